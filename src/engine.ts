@@ -1,0 +1,427 @@
+// The whole game as one observable model: board, rules, phases, clock and scores.
+// It sees the outside world only through `EnginePlatform` and never touches the DOM.
+
+import {
+  ChangeNotifier,
+  type Haptics,
+  mathRandom,
+  monotonicNow,
+  type Random,
+  Stopwatch,
+  webHaptics,
+} from "./platform.ts";
+
+export const cols = 7;
+export const rows = 12;
+export const colorCount = 5;
+
+export const tickMs = 16;
+export const stepLimitSeconds = 0.05;
+export const labelLifetimeSeconds = 1.25;
+export const glowDecayPerSecond = 2.2;
+export const easingPerSecond = 15;
+export const restThresholdRows = 0.004;
+export const popSeconds = 0.22;
+export const autoDropSeconds = 2.4;
+export const spawnY = -1.35;
+export const playerGlow = 1.0;
+export const autoGlow = 0.6;
+export const pointsPerBalloon = 10;
+export const minGroup = 3;
+
+export const Phase = {
+  idle: "idle",
+  falling: "falling",
+  settling: "settling",
+  popping: "popping",
+  over: "over",
+} as const;
+export type Phase = (typeof Phase)[keyof typeof Phase];
+
+export interface EnginePlatform {
+  random: Random;
+  haptics: Haptics;
+  /** Monotonic milliseconds; fractions allowed. */
+  now(): number;
+  setInterval(callback: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+}
+
+const webEnginePlatform = (): EnginePlatform => ({
+  random: mathRandom,
+  haptics: webHaptics,
+  now: monotonicNow,
+  setInterval: (callback, ms) => globalThis.setInterval(callback, ms),
+  clearInterval: (handle) => globalThis.clearInterval(handle as ReturnType<typeof setInterval>),
+});
+
+export class Balloon {
+  popping = false;
+  popT = 0;
+
+  constructor(
+    public color: number,
+    public y: number,
+    public row: number,
+  ) {}
+}
+
+export class FloatFx {
+  age = 0;
+
+  constructor(
+    public x: number,
+    public y: number,
+    public text: string,
+  ) {}
+
+  get opacity(): number {
+    const c = Math.min(1, Math.max(0, 1 - this.age / labelLifetimeSeconds));
+    return Math.min(1, c * 2.2);
+  }
+}
+
+const isColumn = (column: number): boolean =>
+  Number.isInteger(column) && column >= 0 && column < cols;
+
+export class GameEngine extends ChangeNotifier {
+  private _random: Random;
+  readonly grid: (Balloon | null)[][];
+  readonly floats: FloatFx[] = [];
+  score = 0;
+  best = 0;
+  popped = 0;
+  private _chain = 1;
+  flashColumn = -1;
+  flashLevel = 0;
+  private _autoArmed = false;
+  nextColor: number;
+  onNewBest: ((best: number) => void) | null = null;
+  phase: Phase = Phase.idle;
+  private _autoClock = 0;
+  private _pendingColumn: number | null = null;
+  private _timer: unknown = null;
+  private _stopwatch: Stopwatch;
+  /** Stopwatch reading of the previous tick, in whole microseconds. */
+  private _lastTick = 0;
+
+  private readonly _platform: EnginePlatform;
+  private readonly _tick = () => this._onTick();
+  // Reused by every resolve so a cascade does not churn the garbage collector.
+  private readonly _visited = new Uint8Array(cols * rows);
+  private readonly _pending = new Int32Array(cols * rows);
+
+  constructor(platform: Partial<EnginePlatform> = {}) {
+    super();
+    this._platform = { ...webEnginePlatform(), ...platform };
+    this._random = this._platform.random;
+    this.grid = Array.from({ length: cols }, () => new Array<Balloon | null>(rows).fill(null));
+    this._stopwatch = new Stopwatch(() => this._platform.now());
+    this.nextColor = this._random.nextInt(colorCount);
+  }
+
+  // --- small operations -------------------------------------------------------------------
+
+  restart(): void {
+    for (const column of this.grid) column.fill(null);
+    this.floats.length = 0;
+    this.score = 0;
+    this.popped = 0;
+    this._chain = 1;
+    this.phase = Phase.idle;
+    this._autoClock = 0;
+    this._pendingColumn = null;
+    this._autoArmed = false;
+    this.flashLevel = 0;
+    this.flashColumn = -1;
+    this.nextColor = this._random.nextInt(colorCount);
+    this.notifyListeners();
+  }
+
+  setBest(value: number): void {
+    if (!Number.isSafeInteger(value) || value < 0) return;
+    if (value <= this.best) return;
+    this.best = value;
+    this.notifyListeners();
+  }
+
+  get autoProgress(): number {
+    return Math.min(1, Math.max(0, this._autoClock / autoDropSeconds));
+  }
+
+  // --- dropping and spawning --------------------------------------------------------------
+
+  tapColumn(column: number): void {
+    if (this.phase === Phase.over) return;
+    if (!isColumn(column)) return;
+    if (this.phase === Phase.popping || this.phase === Phase.settling) {
+      this._pendingColumn = column;
+      return;
+    }
+    this._dropInto(column);
+  }
+
+  private _dropInto(column: number): void {
+    const row = this._landingRow(column);
+    if (row === null) {
+      this._platform.haptics.selectionClick();
+      return;
+    }
+    this._autoArmed = true;
+    this._chain = 1;
+    this._spawn(column, row, this.nextColor);
+    this.nextColor = this._random.nextInt(colorCount);
+    this.flashColumn = column;
+    this.flashLevel = playerGlow;
+    this._platform.haptics.selectionClick();
+  }
+
+  private _autoDrop(): void {
+    let candidates = 0;
+    for (let c = 0; c < cols; c++) if (this._landingRow(c) !== null) candidates++;
+    if (candidates === 0) return;
+    let index = this._random.nextInt(candidates);
+    let column = 0;
+    for (let c = 0; c < cols; c++) {
+      if (this._landingRow(c) === null) continue;
+      if (index === 0) {
+        column = c;
+        break;
+      }
+      index--;
+    }
+    const row = this._landingRow(column)!;
+    const color = this._random.nextInt(colorCount);
+    this._spawn(column, row, color);
+    this.flashColumn = column;
+    this.flashLevel = autoGlow;
+  }
+
+  private _landingRow(column: number): number | null {
+    const slots = this.grid[column]!;
+    for (let r = rows - 1; r >= 0; r--) if (slots[r] === null) return r;
+    return null;
+  }
+
+  private _spawn(column: number, row: number, color: number): void {
+    this.grid[column]![row] = new Balloon(color, spawnY, row);
+    this.phase = Phase.falling;
+  }
+
+  // --- resolution, scoring and gravity ----------------------------------------------------
+
+  private _resolve(): void {
+    const visited = this._visited;
+    const pending = this._pending;
+    visited.fill(0);
+    let groups: number[][] | null = null;
+
+    for (let c = 0; c < cols; c++) {
+      for (let r = 0; r < rows; r++) {
+        const start = this.grid[c]![r];
+        if (!start || start.popping || visited[c * rows + r]) continue;
+        const color = start.color;
+        const group: number[] = [];
+        let top = 0;
+        pending[top++] = c * rows + r;
+        visited[c * rows + r] = 1;
+        while (top > 0) {
+          const code = pending[--top]!;
+          group.push(code);
+          const i = Math.floor(code / rows);
+          const j = code % rows;
+          // Right, left, below, above: the order fixes how labels and cells line up.
+          top = this._consider(i + 1, j, color, top);
+          top = this._consider(i - 1, j, color, top);
+          top = this._consider(i, j + 1, color, top);
+          top = this._consider(i, j - 1, color, top);
+        }
+        if (group.length >= minGroup) (groups ??= []).push(group);
+      }
+    }
+
+    if (groups === null) {
+      if (this._toppedOut) {
+        this.phase = Phase.over;
+        this._platform.haptics.heavyImpact();
+      } else {
+        this.phase = Phase.idle;
+        this._chain = 1;
+      }
+      return;
+    }
+
+    let total = 0;
+    for (const group of groups) {
+      const n = group.length;
+      const points = n * pointsPerBalloon * this._chain;
+      let columnSum = 0;
+      let rowSum = 0;
+      for (const code of group) {
+        const i = Math.floor(code / rows);
+        const j = code % rows;
+        const balloon = this.grid[i]![j]!;
+        balloon.popping = true;
+        balloon.popT = 0;
+        columnSum += i;
+        rowSum += j;
+      }
+      this.floats.push(new FloatFx(columnSum / n, rowSum / n, `+${points}`));
+      this.popped += n;
+      total += points;
+    }
+    this.score += total;
+    if (this.score > this.best) {
+      this.best = this.score;
+      this.onNewBest?.(this.best);
+    }
+    this._chain += 1;
+    this.phase = Phase.popping;
+    if (this._chain > 2) this._platform.haptics.heavyImpact();
+    else this._platform.haptics.mediumImpact();
+  }
+
+  private _consider(i: number, j: number, color: number, top: number): number {
+    if (i < 0 || i >= cols || j < 0 || j >= rows) return top;
+    const code = i * rows + j;
+    if (this._visited[code]) return top;
+    const balloon = this.grid[i]![j];
+    if (!balloon || balloon.popping || balloon.color !== color) return top;
+    this._visited[code] = 1;
+    this._pending[top] = code;
+    return top + 1;
+  }
+
+  private _commitPops(): void {
+    for (const column of this.grid) {
+      for (let r = 0; r < rows; r++) if (column[r]?.popping) column[r] = null;
+    }
+    this._applyGravity();
+    this.phase = Phase.settling;
+  }
+
+  private _applyGravity(): void {
+    for (const column of this.grid) {
+      // Taking from the bottom and putting back from the bottom keeps the order with no buffer.
+      let target = rows - 1;
+      for (let r = rows - 1; r >= 0; r--) {
+        const balloon = column[r];
+        if (!balloon) continue;
+        column[r] = null;
+        column[target] = balloon;
+        balloon.row = target;
+        target--;
+      }
+    }
+  }
+
+  private get _toppedOut(): boolean {
+    for (let c = 0; c < cols; c++) if (this.grid[c]![0] !== null) return true;
+    return false;
+  }
+
+  // --- clock and step ---------------------------------------------------------------------
+
+  start(): void {
+    this._stopwatch.start();
+    this._lastTick = this._readMicros();
+    if (this._timer !== null) this._platform.clearInterval(this._timer);
+    this._timer = this._platform.setInterval(this._tick, tickMs);
+  }
+
+  pauseClock(): void {
+    this._stopwatch.stop();
+  }
+
+  resumeClock(): void {
+    this._stopwatch.start();
+    this._lastTick = this._readMicros();
+  }
+
+  override dispose(): void {
+    if (this._timer !== null) {
+      this._platform.clearInterval(this._timer);
+      this._timer = null;
+    }
+    this._stopwatch.stop();
+    super.dispose();
+  }
+
+  private _readMicros(): number {
+    return Math.floor(this._stopwatch.elapsedMs * 1000);
+  }
+
+  private _onTick(): void {
+    const reading = this._readMicros();
+    const dt = Math.min(stepLimitSeconds, Math.max(0, (reading - this._lastTick) / 1_000_000));
+    this._lastTick = reading;
+    if (dt > 0) {
+      this.advance(dt);
+      this.notifyListeners();
+    }
+  }
+
+  advance(dt: number): void {
+    if (!(dt > 0) || !Number.isFinite(dt)) return;
+
+    const floats = this.floats;
+    let kept = 0;
+    for (let i = 0; i < floats.length; i++) {
+      const label = floats[i]!;
+      label.age += dt;
+      if (label.age <= labelLifetimeSeconds) floats[kept++] = label;
+    }
+    floats.length = kept;
+
+    if (this.flashLevel > 0) this.flashLevel = Math.max(0, this.flashLevel - dt * glowDecayPerSecond);
+
+    if (this.phase === Phase.over) return;
+
+    const ease = Math.min(1, dt * easingPerSecond);
+    const popStep = dt / popSeconds;
+    let atRest = true;
+    let popsDone = true;
+    for (let c = 0; c < cols; c++) {
+      const column = this.grid[c]!;
+      for (let r = 0; r < rows; r++) {
+        const balloon = column[r];
+        if (!balloon) continue;
+        if (balloon.popping) {
+          balloon.popT += popStep;
+          if (balloon.popT < 1) popsDone = false;
+        } else {
+          const d = balloon.row - balloon.y;
+          if (Math.abs(d) > restThresholdRows) {
+            balloon.y += d * ease;
+            atRest = false;
+          } else {
+            balloon.y = balloon.row;
+          }
+        }
+      }
+    }
+
+    switch (this.phase) {
+      case Phase.popping:
+        if (popsDone) this._commitPops();
+        break;
+      case Phase.settling:
+      case Phase.falling:
+        if (atRest) this._resolve();
+        break;
+      case Phase.idle:
+        if (this._pendingColumn !== null) {
+          const column = this._pendingColumn;
+          this._pendingColumn = null;
+          this._dropInto(column);
+        } else if (this._autoArmed) {
+          this._autoClock += dt;
+          if (this._autoClock >= autoDropSeconds) {
+            this._autoClock = 0;
+            this._autoDrop();
+          }
+        }
+        break;
+    }
+  }
+}
