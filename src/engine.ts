@@ -373,7 +373,8 @@ export class GameEngine extends ChangeNotifier {
     }
     floats.length = kept;
 
-    if (this.flashLevel > 0) this.flashLevel = Math.max(0, this.flashLevel - dt * glowDecayPerSecond);
+    if (this.flashLevel > 0)
+      this.flashLevel = Math.max(0, this.flashLevel - dt * glowDecayPerSecond);
 
     if (this.phase === Phase.over) return;
 

@@ -65,7 +65,9 @@ export class Stopwatch {
 
   /** Elapsed milliseconds; continues from the last reading after a stop. */
   get elapsedMs(): number {
-    return this._startedAt === null ? this._elapsedMs : this._elapsedMs + (this._now() - this._startedAt);
+    return this._startedAt === null
+      ? this._elapsedMs
+      : this._elapsedMs + (this._now() - this._startedAt);
   }
 
   start(): void {
@@ -125,3 +127,97 @@ export const silentHaptics: Haptics = {
 
 export const monotonicNow = (): number =>
   typeof performance !== "undefined" ? performance.now() : Date.now();
+
+// --- in-memory twins, for tests, benchmarks and bots ------------------------------------------
+
+/** Plays back scripted draws (each taken modulo max), then falls back to a seeded generator. */
+export class ScriptedRandom implements Random {
+  readonly draws: { max: number; value: number }[] = [];
+  private _seed: number;
+
+  constructor(
+    private readonly _script: number[] = [],
+    seed = 1,
+  ) {
+    this._seed = seed >>> 0 || 1;
+  }
+
+  nextInt(max: number): number {
+    const scripted = this._script.shift();
+    const value = scripted !== undefined ? scripted % max : this._xorshift() % max;
+    this.draws.push({ max, value });
+    return value;
+  }
+
+  /** Queue more draws. */
+  push(...values: number[]): void {
+    this._script.push(...values);
+  }
+
+  private _xorshift(): number {
+    let x = this._seed;
+    x ^= x << 13;
+    x ^= x >>> 17;
+    x ^= x << 5;
+    this._seed = x >>> 0;
+    return this._seed;
+  }
+}
+
+export type Pulse = "selection" | "medium" | "heavy";
+
+export class RecordingHaptics implements Haptics {
+  readonly pulses: Pulse[] = [];
+  selectionClick(): void {
+    this.pulses.push("selection");
+  }
+  mediumImpact(): void {
+    this.pulses.push("medium");
+  }
+  heavyImpact(): void {
+    this.pulses.push("heavy");
+  }
+}
+
+/** A clock and interval timers that move only when told to. */
+export class ManualClock {
+  nowMs = 0;
+  private _nextHandle = 1;
+  private readonly _timers = new Map<number, { callback: () => void; ms: number; due: number }>();
+
+  now = (): number => this.nowMs;
+
+  setInterval = (callback: () => void, ms: number): unknown => {
+    const handle = this._nextHandle++;
+    this._timers.set(handle, { callback, ms, due: this.nowMs + ms });
+    return handle;
+  };
+
+  clearInterval = (handle: unknown): void => {
+    this._timers.delete(handle as number);
+  };
+
+  get activeTimers(): number {
+    return this._timers.size;
+  }
+
+  /** Moves time forward by `ms`, firing every interval that falls due on the way, in order. */
+  advance(ms: number): void {
+    const end = this.nowMs + ms;
+    for (;;) {
+      let next: { callback: () => void; ms: number; due: number } | null = null;
+      for (const timer of this._timers.values()) if (!next || timer.due < next.due) next = timer;
+      if (!next || next.due > end) break;
+      this.nowMs = next.due;
+      next.due += next.ms;
+      next.callback();
+    }
+    this.nowMs = end;
+  }
+
+  /** Moves time without firing anything, like a main thread blocked by other work. */
+  stall(ms: number): void {
+    this.nowMs += ms;
+    for (const timer of this._timers.values()) timer.due = Math.max(timer.due, this.nowMs);
+  }
+}
