@@ -214,7 +214,7 @@ export class GameEngine extends ChangeNotifier {
     const visited = this._visited;
     const pending = this._pending;
     visited.fill(0);
-    let groups: number[][] | null = null;
+    const groups: number[][] = [];
 
     for (let c = 0; c < cols; c++) {
       for (let r = 0; r < rows; r++) {
@@ -236,11 +236,11 @@ export class GameEngine extends ChangeNotifier {
           top = this._consider(i, j + 1, color, top);
           top = this._consider(i, j - 1, color, top);
         }
-        if (group.length >= minGroup) (groups ??= []).push(group);
+        if (group.length >= minGroup) groups.push(group);
       }
     }
 
-    if (groups === null) {
+    if (groups.length === 0) {
       if (this._toppedOut) {
         this.phase = Phase.over;
         this._platform.haptics.heavyImpact();
