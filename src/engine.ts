@@ -5,10 +5,11 @@ import {
   ChangeNotifier,
   type Haptics,
   mathRandom,
-  monotonicNow,
   type Random,
   Stopwatch,
+  type Timers,
   webHaptics,
+  webTimers,
 } from "./platform.ts";
 
 export const cols = 7;
@@ -38,21 +39,15 @@ export const Phase = {
 } as const;
 export type Phase = (typeof Phase)[keyof typeof Phase];
 
-export interface EnginePlatform {
+export interface EnginePlatform extends Timers {
   random: Random;
   haptics: Haptics;
-  /** Monotonic milliseconds; fractions allowed. */
-  now(): number;
-  setInterval(callback: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
 }
 
 const webEnginePlatform = (): EnginePlatform => ({
   random: mathRandom,
   haptics: webHaptics,
-  now: monotonicNow,
-  setInterval: (callback, ms) => globalThis.setInterval(callback, ms),
-  clearInterval: (handle) => globalThis.clearInterval(handle as ReturnType<typeof setInterval>),
+  ...webTimers,
 });
 
 export class Balloon {

@@ -221,3 +221,267 @@ export class ManualClock {
     for (const timer of this._timers.values()) timer.due = Math.max(timer.due, this.nowMs);
   }
 }
+
+// --- timers -------------------------------------------------------------------------------------
+
+export interface Timers {
+  now(): number;
+  setInterval(callback: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+}
+
+export const webTimers: Timers = {
+  now: monotonicNow,
+  setInterval: (callback, ms) => globalThis.setInterval(callback, ms),
+  clearInterval: (handle) => globalThis.clearInterval(handle as ReturnType<typeof setInterval>),
+};
+
+// --- preferences ----------------------------------------------------------------------------------
+
+/** The handle the game gets once the store is ready; reads answer at once. */
+export interface Preferences {
+  /** The stored integer, or null when absent or not a plain non-negative integer. */
+  readInt(key: string): number | null;
+  /** Stores `value` unless a larger one is already there, so a value only ever grows. */
+  raiseInt(key: string, value: number): void;
+  /** Calls back when another tab stores a value under `key`; returns the unsubscribe. */
+  watchInt(key: string, callback: (value: number) => void): () => void;
+}
+
+/** Storage values are outside input: only plain decimal digits of a safe integer count. */
+export function parseStoredInt(raw: string | null | undefined): number | null {
+  if (typeof raw !== "string" || !/^[0-9]{1,16}$/.test(raw)) return null;
+  const value = Number(raw);
+  return Number.isSafeInteger(value) ? value : null;
+}
+
+const isStorableInt = (value: number): boolean => Number.isSafeInteger(value) && value >= 0;
+
+/** Preferences over a Web Storage; every access is guarded, a failing write is dropped. */
+export class StoragePreferences implements Preferences {
+  constructor(
+    private readonly _storage: Storage,
+    private readonly _events: Pick<Window, "addEventListener" | "removeEventListener"> | null,
+  ) {}
+
+  readInt(key: string): number | null {
+    return parseStoredInt(this._storage.getItem(key));
+  }
+
+  raiseInt(key: string, value: number): void {
+    if (!isStorableInt(value)) return;
+    try {
+      const stored = parseStoredInt(this._storage.getItem(key));
+      if (stored !== null && stored >= value) return;
+      this._storage.setItem(key, String(value));
+    } catch {
+      // Quota or blocked storage: the next new best tries again.
+    }
+  }
+
+  watchInt(key: string, callback: (value: number) => void): () => void {
+    const events = this._events;
+    if (!events) return () => {};
+    const onStorage = (event: Event) => {
+      const { key: changed, newValue } = event as StorageEvent;
+      if (changed !== key) return;
+      const value = parseStoredInt(newValue);
+      if (value !== null) callback(value);
+    };
+    events.addEventListener("storage", onStorage);
+    return () => events.removeEventListener("storage", onStorage);
+  }
+}
+
+/** Obtains localStorage; rejects where the page may not use it (blocked cookies, sandboxed frames). */
+export async function obtainWebPreferences(win: Window = window): Promise<Preferences> {
+  const storage = win.localStorage; // throws a SecurityError where storage is blocked
+  if (!storage) throw new Error("no localStorage");
+  return new StoragePreferences(storage, win);
+}
+
+/** In-memory preferences with the failures real storage can show. */
+export class MemoryPreferences implements Preferences {
+  readonly values = new Map<string, string>();
+  readonly writes: { key: string; value: string }[] = [];
+  failReads = false;
+  failWrites = false;
+  private readonly _watchers = new Set<{ key: string; callback: (value: number) => void }>();
+
+  constructor(initial: Record<string, string> = {}) {
+    for (const [key, value] of Object.entries(initial)) this.values.set(key, value);
+  }
+
+  readInt(key: string): number | null {
+    if (this.failReads) throw new Error("storage blocked");
+    return parseStoredInt(this.values.get(key));
+  }
+
+  raiseInt(key: string, value: number): void {
+    if (!isStorableInt(value) || this.failWrites) return;
+    const stored = parseStoredInt(this.values.get(key));
+    if (stored !== null && stored >= value) return;
+    this.values.set(key, String(value));
+    this.writes.push({ key, value: String(value) });
+  }
+
+  watchInt(key: string, callback: (value: number) => void): () => void {
+    const watcher = { key, callback };
+    this._watchers.add(watcher);
+    return () => this._watchers.delete(watcher);
+  }
+
+  /** What another tab's write looks like from here. */
+  storeFromElsewhere(key: string, raw: string): void {
+    this.values.set(key, raw);
+    const value = parseStoredInt(raw);
+    if (value === null) return;
+    for (const watcher of this._watchers) if (watcher.key === key) watcher.callback(value);
+  }
+}
+
+// --- lifecycle ----------------------------------------------------------------------------------
+
+export type AppLifecycleState = "resumed" | "inactive" | "hidden" | "paused" | "detached";
+
+export interface Lifecycle {
+  /** Reports every change of state; returns the unsubscribe. */
+  subscribe(observer: (state: AppLifecycleState) => void): () => void;
+}
+
+type LifecycleSource = Pick<Window, "addEventListener" | "removeEventListener">;
+
+/** Web pages in lifecycle terms: visible and focused is resumed, anything else is not. */
+export class WebLifecycle implements Lifecycle {
+  constructor(
+    private readonly _win: LifecycleSource,
+    private readonly _doc: Pick<
+      Document,
+      "visibilityState" | "hasFocus" | "addEventListener" | "removeEventListener"
+    >,
+  ) {}
+
+  current(): AppLifecycleState {
+    if (this._doc.visibilityState === "hidden") return "hidden";
+    return this._doc.hasFocus() ? "resumed" : "inactive";
+  }
+
+  subscribe(observer: (state: AppLifecycleState) => void): () => void {
+    let last = this.current();
+    const report = (state: AppLifecycleState) => {
+      if (state === last) return;
+      last = state;
+      observer(state);
+    };
+    const recheck = () => report(this.current());
+    const onFreeze = () => report("paused");
+    const onPageHide = () => report("detached");
+    const windowEvents: [string, () => void][] = [
+      ["focus", recheck],
+      ["blur", recheck],
+      ["pageshow", recheck],
+      ["pagehide", onPageHide],
+    ];
+    const documentEvents: [string, () => void][] = [
+      ["visibilitychange", recheck],
+      ["freeze", onFreeze],
+      ["resume", recheck],
+    ];
+    for (const [type, handler] of windowEvents) this._win.addEventListener(type, handler);
+    for (const [type, handler] of documentEvents) this._doc.addEventListener(type, handler);
+    return () => {
+      for (const [type, handler] of windowEvents) this._win.removeEventListener(type, handler);
+      for (const [type, handler] of documentEvents) this._doc.removeEventListener(type, handler);
+    };
+  }
+}
+
+export class MemoryLifecycle implements Lifecycle {
+  private readonly _observers = new Set<(state: AppLifecycleState) => void>();
+
+  get observerCount(): number {
+    return this._observers.size;
+  }
+
+  subscribe(observer: (state: AppLifecycleState) => void): () => void {
+    this._observers.add(observer);
+    return () => this._observers.delete(observer);
+  }
+
+  emit(state: AppLifecycleState): void {
+    for (const observer of this._observers) observer(state);
+  }
+}
+
+// --- system UI ----------------------------------------------------------------------------------
+
+export interface BarStyle {
+  statusBarColor: number;
+  statusBarIconsLight: boolean;
+  navigationBarColor: number;
+  navigationBarIconsLight: boolean;
+}
+
+/** Requests to the system; each is fire-and-forget and a refusal never surfaces. */
+export interface SystemUi {
+  lockPortraitUp(): void;
+  edgeToEdge(): void;
+  setBarStyle(style: BarStyle): void;
+}
+
+const hex6 = (argb: number): string => `#${(argb & 0xffffff).toString(16).padStart(6, "0")}`;
+
+function ensureMeta(doc: Document, name: string, content: string): void {
+  let meta = doc.querySelector<HTMLMetaElement>(`meta[name="${name}"]`);
+  if (!meta) {
+    meta = doc.createElement("meta");
+    meta.name = name;
+    doc.head.append(meta);
+  }
+  if (meta.content !== content) meta.content = content;
+}
+
+export class WebSystemUi implements SystemUi {
+  constructor(
+    private readonly _win: Window,
+    private readonly _doc: Document,
+  ) {}
+
+  lockPortraitUp(): void {
+    try {
+      // Only installed apps and fullscreen pages may lock; elsewhere the promise rejects.
+      const orientation = this._win.screen?.orientation as
+        | (ScreenOrientation & { lock?: (o: string) => Promise<void> })
+        | undefined;
+      orientation?.lock?.("portrait-primary")?.catch(() => {});
+    } catch {
+      // Older engines throw instead of rejecting.
+    }
+  }
+
+  edgeToEdge(): void {
+    const viewport = this._doc.querySelector<HTMLMetaElement>('meta[name="viewport"]');
+    if (viewport && !viewport.content.includes("viewport-fit=cover")) {
+      viewport.content = `${viewport.content}, viewport-fit=cover`;
+    }
+  }
+
+  setBarStyle(style: BarStyle): void {
+    // The web has one bar colour; the page behind a transparent status bar is the window colour.
+    ensureMeta(this._doc, "theme-color", hex6(style.navigationBarColor));
+    ensureMeta(this._doc, "color-scheme", style.statusBarIconsLight ? "dark" : "light");
+  }
+}
+
+export class MemorySystemUi implements SystemUi {
+  readonly requests: string[] = [];
+  lockPortraitUp(): void {
+    this.requests.push("portrait-up");
+  }
+  edgeToEdge(): void {
+    this.requests.push("edge-to-edge");
+  }
+  setBarStyle(style: BarStyle): void {
+    this.requests.push(`bars ${hex6(style.navigationBarColor)}`);
+  }
+}

@@ -1,0 +1,28 @@
+// The real screen around an engine the benchmark can set up: a full board falling, or a
+// finished game standing still.
+import { Balloon, cols, GameEngine, Phase, rows } from "../../src/engine.ts";
+import { showApp, TumbixApp, webServices } from "../../src/main.ts";
+
+const engine = new GameEngine();
+const services = { ...webServices(), engine: () => engine };
+showApp(new TumbixApp(), services, document.getElementById("bench-app")!);
+
+// A checkerboard of five colours never makes a group of three.
+function fill(y: (row: number) => number) {
+  for (let c = 0; c < cols; c++)
+    for (let r = 0; r < rows; r++) engine.grid[c]![r] = new Balloon((c + 2 * r) % 5, y(r), r);
+}
+
+const bench = {
+  falling() {
+    engine.restart();
+    fill((r) => r - 12);
+    engine.phase = Phase.falling;
+  },
+  finished() {
+    engine.restart();
+    fill((r) => r);
+    engine.phase = Phase.over;
+  },
+};
+(window as unknown as { bench: typeof bench }).bench = bench;

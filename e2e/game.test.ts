@@ -1,0 +1,288 @@
+// The game as a player meets it, on a phone-sized Chromium with touch.
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { PNG } from "pngjs";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { launchChromium, startDevServer } from "./harness.ts";
+
+let browser: Browser;
+let url: string;
+let stopServer: () => Promise<void>;
+const problems: string[] = [];
+
+beforeAll(async () => {
+  const dev = await startDevServer();
+  url = dev.url;
+  stopServer = () => dev.server.close();
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await stopServer?.();
+});
+
+afterEach(() => {
+  const seen = problems.splice(0);
+  expect(seen).toEqual([]);
+});
+
+const phone = {
+  viewport: { width: 412, height: 915 },
+  deviceScaleFactor: 2.625,
+  hasTouch: true,
+  isMobile: true,
+};
+
+/** Colour ids that the next draws of Math.random give (id k from (k + 0.5) / 5), then colour 2. */
+function colourScript(ids: number[]): string {
+  const values = JSON.stringify(ids.map((k) => (k + 0.5) / 5));
+  return `(() => { const q = ${values}; Math.random = () => (q.length ? q.shift() : 0.5); })()`;
+}
+
+async function openGame(
+  context: BrowserContext,
+  options: { colours?: number[]; init?: string } = {},
+): Promise<Page> {
+  if (options.colours) await context.addInitScript(colourScript(options.colours));
+  if (options.init) await context.addInitScript(options.init);
+  const page = await context.newPage();
+  page.on("pageerror", (error) => problems.push(`pageerror: ${error.message}`));
+  page.on("console", (message) => {
+    if (message.type() === "error") problems.push(`console: ${message.text()}`);
+  });
+  await page.goto(url);
+  await page.locator(".board canvas").waitFor();
+  return page;
+}
+
+async function board(page: Page) {
+  const box = await page.locator(".board").boundingBox();
+  if (!box) throw new Error("no board");
+  return { ...box, cell: box.width / 7 };
+}
+
+async function tap(page: Page, column: number, row = 6) {
+  const b = await board(page);
+  await page.touchscreen.tap(b.x + (column + 0.5) * b.cell, b.y + (row + 0.5) * b.cell);
+}
+
+/** One CSS pixel of what the screen shows. */
+async function pixel(page: Page, x: number, y: number): Promise<[number, number, number]> {
+  const png = PNG.sync.read(
+    await page.screenshot({
+      clip: { x: Math.floor(x), y: Math.floor(y), width: 1, height: 1 },
+      scale: "css",
+    }),
+  );
+  return [png.data[0]!, png.data[1]!, png.data[2]!];
+}
+
+async function cellPixel(page: Page, column: number, row: number) {
+  const b = await board(page);
+  return pixel(page, b.x + (column + 0.5) * b.cell, b.y + (row + 0.5) * b.cell);
+}
+
+const text = (page: Page, selector: string) => page.locator(selector).innerText();
+const greenish = ([r, g, b]: number[]) => g > 150 && g > r + 40 && g > b;
+
+describe("the game screen", () => {
+  it("shows its fixed Turkish texts in a dark portrait frame", async () => {
+    const context = await browser.newContext(phone);
+    const page = await openGame(context);
+    expect(await page.title()).toBe("TUMBIX");
+    expect(await page.locator("html").getAttribute("lang")).toBe("tr");
+    const body = await page.locator("body").innerText();
+    for (const t of [
+      "SKOR",
+      "SIRADAKİ",
+      "EN İYİ",
+      "aynı renkten 3+ yan yana gelirse patlar",
+      "kolon tavana ulaşırsa oyun biter",
+    ]) {
+      expect(body).toContain(t);
+    }
+    expect(await text(page, ".score")).toBe("0");
+    expect(await text(page, ".best")).toBe("0");
+    expect(await page.locator("meta[name=theme-color]").getAttribute("content")).toBe("#0a0d13");
+    expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(
+      "rgb(10, 13, 19)",
+    );
+    expect(await page.getByRole("button", { name: "Yeni oyun" }).count()).toBe(1);
+    await context.close();
+  });
+
+  it("fits the largest 7 × 12 board in the space between header and footer", async () => {
+    const context = await browser.newContext(phone);
+    const page = await openGame(context);
+    const b = await board(page);
+    const area = (await page.locator(".board-area").boundingBox())!;
+    const cell = Math.min(area.width / 7, area.height / 12);
+    expect(b.width).toBeCloseTo(7 * cell, 0);
+    expect(b.height).toBeCloseTo(12 * cell, 0);
+    expect(b.x - area.x).toBeCloseTo(area.x + area.width - (b.x + b.width), 0);
+    expect(b.y - area.y).toBeCloseTo(area.y + area.height - (b.y + b.height), 0);
+    const canvas = await page.evaluate(() => {
+      const c = document.querySelector("canvas")!;
+      return { w: c.width, h: c.height };
+    });
+    expect(canvas.w).toBe(Math.round(b.width * 2.625));
+    await context.close();
+  });
+
+  it("drops the announced balloon into the tapped column, and restart empties the board", async () => {
+    const context = await browser.newContext(phone);
+    const page = await openGame(context, { colours: [0, 1] });
+    const empty = await cellPixel(page, 4, 11);
+    await tap(page, 4, 2);
+    await page.waitForTimeout(900);
+    expect(greenish(await cellPixel(page, 4, 11))).toBe(true);
+    expect(greenish(await cellPixel(page, 3, 11))).toBe(false);
+    await page.getByRole("button", { name: "Yeni oyun" }).click();
+    await page.waitForTimeout(100);
+    expect(await cellPixel(page, 4, 11)).toEqual(empty);
+    await context.close();
+  });
+
+  it("plays a game to the result card, whose button starts a new one and keeps the best", async () => {
+    const context = await browser.newContext(phone);
+    // Three greens pop for 30; then alternating colours top out column 1 with nothing to pop.
+    const page = await openGame(context, {
+      colours: [0, 0, 0, ...Array.from({ length: 13 }, (_, i) => 1 + (i % 2))],
+    });
+    for (let i = 0; i < 3; i++) await tap(page, 0);
+    await expect.poll(() => text(page, ".score"), { timeout: 5000 }).toBe("30");
+    await page.waitForTimeout(400);
+    for (let i = 0; i < 12; i++) await tap(page, 1);
+    const card = page.locator(".overlay");
+    await card.waitFor({ state: "visible", timeout: 5000 });
+    expect(await text(page, ".card-title")).toBe("TAVANA ULAŞTI");
+    expect(await text(page, ".card-score")).toBe("30");
+    expect(await text(page, ".card-popped")).toBe("3 balon patladı");
+    // A touch on the card is ignored by the finished game.
+    await tap(page, 3, 6);
+    await page.waitForTimeout(200);
+    expect(await card.isVisible()).toBe(true);
+    await page.getByRole("button", { name: "TEKRAR OYNA" }).tap();
+    await card.waitFor({ state: "hidden" });
+    expect(await text(page, ".score")).toBe("0");
+    expect(await text(page, ".best")).toBe("30");
+    expect(await page.evaluate(() => localStorage.getItem("tumbix.best"))).toBe("30");
+    await context.close();
+  });
+
+  it("shows landscape letterboxed, whole and centred", async () => {
+    const context = await browser.newContext({ ...phone, viewport: { width: 915, height: 412 } });
+    const page = await openGame(context);
+    const b = await board(page);
+    expect(b.y).toBeGreaterThanOrEqual(0);
+    expect(b.y + b.height).toBeLessThanOrEqual(412);
+    expect(b.x + b.width / 2).toBeCloseTo(915 / 2, 0);
+    expect(await page.locator(".footer").isVisible()).toBe(true);
+    await context.close();
+  });
+
+  it.each([
+    [360, 640],
+    [412, 915],
+  ])("keeps header, board and footer whole on %d × %d", async (width, height) => {
+    const context = await browser.newContext({ ...phone, viewport: { width, height } });
+    const page = await openGame(context);
+    for (const selector of [".header", ".board", ".footer"]) {
+      const box = (await page.locator(selector).boundingBox())!;
+      expect(box.y).toBeGreaterThanOrEqual(0);
+      expect(box.y + box.height).toBeLessThanOrEqual(height + 0.5);
+      expect(box.x + box.width).toBeLessThanOrEqual(width + 0.5);
+    }
+    expect(await page.evaluate(() => document.scrollingElement!.scrollHeight)).toBeLessThanOrEqual(
+      height,
+    );
+    await context.close();
+  });
+});
+
+describe("the best score", () => {
+  it("shows a stored best after load and keeps it over a reload", async () => {
+    const context = await browser.newContext(phone);
+    const page = await openGame(context);
+    await page.evaluate(() => localStorage.setItem("tumbix.best", "500"));
+    await page.reload();
+    await expect.poll(() => text(page, ".best")).toBe("500");
+    await page.reload();
+    await expect.poll(() => text(page, ".best")).toBe("500");
+    await context.close();
+  });
+
+  it.each(["abc", "-40", "1e999", "12.5", ""])(
+    "treats the stored value %j as no best, and plays",
+    async (raw) => {
+      const context = await browser.newContext(phone);
+      const page = await openGame(context, {
+        colours: [0, 0, 0],
+        init: `localStorage.setItem("tumbix.best", ${JSON.stringify(raw)})`,
+      });
+      expect(await text(page, ".best")).toBe("0");
+      for (let i = 0; i < 3; i++) await tap(page, 2);
+      await expect.poll(() => text(page, ".best"), { timeout: 5000 }).toBe("30");
+      expect(await page.evaluate(() => localStorage.getItem("tumbix.best"))).toBe("30");
+      await context.close();
+    },
+  );
+
+  it("plays with storage blocked", async () => {
+    const context = await browser.newContext(phone);
+    const page = await openGame(context, {
+      colours: [0, 0, 0],
+      init: `Object.defineProperty(window, "localStorage", { get() { throw new DOMException("denied", "SecurityError"); } })`,
+    });
+    for (let i = 0; i < 3; i++) await tap(page, 2);
+    await expect.poll(() => text(page, ".score"), { timeout: 5000 }).toBe("30");
+    expect(await text(page, ".best")).toBe("30");
+    await context.close();
+  });
+
+  it("never lowers the stored best across two tabs, and each tab adopts the other's", async () => {
+    const context = await browser.newContext(phone);
+    const first = await openGame(context, { colours: [0, 0, 0, 1, 1, 1] });
+    const second = await openGame(context);
+    for (let i = 0; i < 3; i++) await tap(first, 0);
+    await expect.poll(() => text(second, ".best"), { timeout: 5000 }).toBe("30");
+    // Someone else stored a far higher best; this tab's next best must not overwrite it.
+    await second.evaluate(() => localStorage.setItem("tumbix.best", "1000"));
+    await expect.poll(() => text(first, ".best")).toBe("1000");
+    await first.evaluate(() => localStorage.setItem("tumbix.best", "40"));
+    for (let i = 0; i < 3; i++) await tap(first, 1);
+    await first.waitForTimeout(1200);
+    expect(await first.evaluate(() => localStorage.getItem("tumbix.best"))).toBe("1000");
+    await context.close();
+  });
+});
+
+describe("leaving the page", () => {
+  it("freezes the game while hidden and resumes without a jump", async () => {
+    const context = await browser.newContext(phone);
+    const page = await openGame(context, { colours: [0, 1] });
+    await tap(page, 3);
+    await page.waitForTimeout(1200);
+    const fill = () =>
+      page.evaluate(() => (document.querySelector(".progress-fill") as HTMLElement).style.width);
+    const setHidden = (hidden: boolean) =>
+      page.evaluate((h) => {
+        Object.defineProperty(document, "visibilityState", {
+          configurable: true,
+          get: () => (h ? "hidden" : "visible"),
+        });
+        document.dispatchEvent(new Event("visibilitychange"));
+      }, hidden);
+    await setHidden(true);
+    const before = parseFloat(await fill());
+    expect(before).toBeGreaterThan(0.5);
+    await page.waitForTimeout(1000);
+    expect(parseFloat(await fill())).toBeCloseTo(before, 5);
+    await setHidden(false);
+    await page.waitForTimeout(150);
+    const after = parseFloat(await fill());
+    expect(after).toBeGreaterThan(before);
+    expect(after - before).toBeLessThan(15); // about 0.15 s of 2.4 s, not the second away
+    await context.close();
+  });
+});
