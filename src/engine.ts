@@ -50,25 +50,33 @@ const webEnginePlatform = (): EnginePlatform => ({
   ...webTimers,
 });
 
+// Fields start as numbers, not as parameter properties: V8 then keeps `y` and `age` unboxed and
+// the per-step writes allocate nothing.
 export class Balloon {
+  color = 0;
+  y = 0;
+  row = 0;
   popping = false;
   popT = 0;
 
-  constructor(
-    public color: number,
-    public y: number,
-    public row: number,
-  ) {}
+  constructor(color: number, y: number, row: number) {
+    this.color = color;
+    this.y = y;
+    this.row = row;
+  }
 }
 
 export class FloatFx {
+  x = 0;
+  y = 0;
+  text = "";
   age = 0;
 
-  constructor(
-    public x: number,
-    public y: number,
-    public text: string,
-  ) {}
+  constructor(x: number, y: number, text: string) {
+    this.x = x;
+    this.y = y;
+    this.text = text;
+  }
 
   get opacity(): number {
     const c = Math.min(1, Math.max(0, 1 - this.age / labelLifetimeSeconds));
@@ -388,7 +396,8 @@ export class GameEngine extends ChangeNotifier {
         } else {
           const d = balloon.row - balloon.y;
           if (Math.abs(d) > restThresholdRows) {
-            balloon.y += d * ease;
+            // A full-distance step lands exactly; y + d can round past the row.
+            balloon.y = ease === 1 ? balloon.row : balloon.y + d * ease;
             atRest = false;
           } else {
             balloon.y = balloon.row;

@@ -39,8 +39,8 @@ describe("board geometry", () => {
     expect(columnAt(x, 50)).toBe(column);
   });
 
-  it("picks column 0 on a board of no size", () => {
-    expect(columnAt(10, 0)).toBe(0);
+  it("picks a column, not NaN, on a board of no size", () => {
+    expect(columnAt(0, 0)).toBe(0);
   });
 });
 
