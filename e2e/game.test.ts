@@ -158,10 +158,13 @@ describe("the game screen", () => {
     expect(await text(page, ".card-title")).toBe("TAVANA ULAŞTI");
     expect(await text(page, ".card-score")).toBe("30");
     expect(await text(page, ".card-popped")).toBe("3 balon patladı");
-    // A touch on the card is ignored by the finished game.
-    await tap(page, 3, 6);
+    // Touches on the dimmed board and on the card reach the finished game, which ignores them.
+    const title = (await page.locator(".card-title").boundingBox())!;
+    await page.touchscreen.tap(title.x + title.width / 2, title.y + title.height / 2);
+    await tap(page, 3, 0);
     await page.waitForTimeout(200);
     expect(await card.isVisible()).toBe(true);
+    expect(await text(page, ".card-score")).toBe("30");
     await page.getByRole("button", { name: "TEKRAR OYNA" }).tap();
     await card.waitFor({ state: "hidden" });
     expect(await text(page, ".score")).toBe("0");
@@ -246,12 +249,11 @@ describe("the best score", () => {
     const second = await openGame(context);
     for (let i = 0; i < 3; i++) await tap(first, 0);
     await expect.poll(() => text(second, ".best"), { timeout: 5000 }).toBe("30");
-    // Someone else stored a far higher best; this tab's next best must not overwrite it.
-    await second.evaluate(() => localStorage.setItem("tumbix.best", "1000"));
-    await expect.poll(() => text(first, ".best")).toBe("1000");
-    await first.evaluate(() => localStorage.setItem("tumbix.best", "40"));
+    // A higher best lands in storage behind this tab's back (its own writes raise no event here).
+    await first.evaluate(() => localStorage.setItem("tumbix.best", "1000"));
+    await expect.poll(() => text(second, ".best")).toBe("1000");
     for (let i = 0; i < 3; i++) await tap(first, 1);
-    await first.waitForTimeout(1200);
+    await expect.poll(() => text(first, ".score"), { timeout: 5000 }).toBe("60");
     expect(await first.evaluate(() => localStorage.getItem("tumbix.best"))).toBe("1000");
     await context.close();
   });
@@ -274,6 +276,7 @@ describe("leaving the page", () => {
         document.dispatchEvent(new Event("visibilitychange"));
       }, hidden);
     await setHidden(true);
+    await page.waitForTimeout(100); // the tick after the pause still counts the time before it
     const before = parseFloat(await fill());
     expect(before).toBeGreaterThan(0.5);
     await page.waitForTimeout(1000);
