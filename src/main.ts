@@ -76,7 +76,7 @@ export function columnAt(x: number, cell: number): number {
 export function progressWeights(autoProgress: number): { fill: number; track: number } {
   // Math.round rounds halves up, which for non-negative n is away from zero.
   const n = Math.round(autoProgress * progressSteps);
-  return { fill: n > 1 ? n : 1, track: progressSteps - n > 1 ? progressSteps - n : 1 };
+  return { fill: Math.max(n, 1), track: Math.max(progressSteps - n, 1) };
 }
 
 /**
