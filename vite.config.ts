@@ -1,8 +1,123 @@
-import { defineConfig } from "vite";
+import { defineConfig, type HtmlTagDescriptor, type Plugin } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
+import { favicon, gameIcons, renderIcon, touchIcon, windowBackground } from "./scripts/icons.ts";
+
+/** Everything comes from the site's own origin, and no script is inline. */
+export const contentSecurityPolicy = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self'",
+  "img-src 'self'",
+  "font-src 'self'",
+  "connect-src 'self'",
+  "worker-src 'self'",
+  "manifest-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+].join("; ");
+
+/** The icons, drawn at build time into the bundle and on request by the dev server. */
+function gameIconFiles(): Plugin {
+  return {
+    name: "tumbix:icons",
+    async generateBundle() {
+      for (const icon of gameIcons) {
+        this.emitFile({ type: "asset", fileName: icon.fileName, source: await renderIcon(icon) });
+      }
+    },
+    configureServer(server) {
+      server.middlewares.use(async (req, res, next) => {
+        const path = (req.url ?? "").split("?")[0]!.replace(/^\//, "");
+        const icon = gameIcons.find((candidate) => candidate.fileName === path);
+        if (!icon) return next();
+        try {
+          const png = await renderIcon(icon);
+          res.setHeader("Content-Type", "image/png");
+          res.end(png);
+        } catch (error) {
+          next(error);
+        }
+      });
+    },
+    transformIndexHtml() {
+      // Relative links, left alone by the asset pipeline, so any folder of a host serves them.
+      const link = (attrs: Record<string, string>): HtmlTagDescriptor => ({
+        tag: "link",
+        attrs,
+        injectTo: "head",
+      });
+      return [
+        link({ rel: "icon", type: "image/png", sizes: "48x48", href: favicon.fileName }),
+        link({ rel: "apple-touch-icon", sizes: "180x180", href: touchIcon.fileName }),
+      ];
+    },
+  };
+}
+
+// Only in the build: the dev server's hot reload injects inline styles that this policy forbids.
+function contentSecurityMeta(): Plugin {
+  return {
+    name: "tumbix:csp",
+    apply: "build",
+    transformIndexHtml(html) {
+      const meta = `<meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy}" />`;
+      // Right after the charset, before anything the policy governs.
+      const withMeta = html.replace(/(<meta charset[^>]*>)/i, `$1\n    ${meta}`);
+      if (withMeta === html) throw new Error("index.html has no <meta charset> to follow");
+      return withMeta;
+    },
+  };
+}
 
 export default defineConfig({
   // Relative paths, so the built site works from any folder of a static host.
   base: "./",
   server: { port: Number(process.env.PORT) || 5173, strictPort: false },
   build: { target: "es2022" },
+  plugins: [
+    gameIconFiles(),
+    contentSecurityMeta(),
+    VitePWA({
+      strategies: "generateSW",
+      // src/updater.ts registers the worker and decides when a new one may take over.
+      injectRegister: false,
+      registerType: "prompt",
+      manifest: {
+        id: "tumbix",
+        name: "TUMBIX",
+        short_name: "TUMBIX",
+        description:
+          "Kolonlara balon bırak, aynı renkten üç balonu yan yana getir ve patlat. Çevrimdışı da oynanır.",
+        lang: "tr",
+        dir: "ltr",
+        start_url: "./",
+        scope: "./",
+        display: "standalone",
+        orientation: "portrait-primary",
+        theme_color: windowBackground,
+        background_color: windowBackground,
+        categories: ["games", "puzzle"],
+        icons: gameIcons.flatMap((icon) =>
+          icon.purpose
+            ? [
+                {
+                  src: icon.fileName,
+                  sizes: `${icon.size}x${icon.size}`,
+                  type: "image/png",
+                  purpose: icon.purpose,
+                },
+              ]
+            : [],
+        ),
+      },
+      workbox: {
+        globPatterns: ["**/*.{html,js,css,png}"],
+        // The first visit's page comes under the worker at once; a new version waits its turn.
+        clientsClaim: true,
+        skipWaiting: false,
+        cleanupOutdatedCaches: true,
+      },
+    }),
+  ],
 });

@@ -2,7 +2,7 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { PNG } from "pngjs";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { launchChromium, startDevServer } from "./harness.ts";
+import { launchChromium, startBuiltSite } from "./harness.ts";
 
 let browser: Browser;
 let url: string;
@@ -10,9 +10,10 @@ let stopServer: () => Promise<void>;
 const problems: string[] = [];
 
 beforeAll(async () => {
-  const dev = await startDevServer();
-  url = dev.url;
-  stopServer = () => dev.server.close();
+  // The built site, as players get it; the dev server's own client would also draw on Math.random.
+  const site = await startBuiltSite();
+  url = site.url;
+  stopServer = site.close;
   browser = await launchChromium();
 });
 

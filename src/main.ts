@@ -11,6 +11,7 @@ import {
   WebLifecycle,
   WebSystemUi,
 } from "./platform.ts";
+import { registerUpdates } from "./updater.ts";
 
 export const bestKey = "tumbix.best";
 export const dotSizePx = 20;
@@ -406,5 +407,14 @@ export function main(services: AppServices = webServices()): _GamePageState {
   return showApp(new TumbixApp(), services, container);
 }
 
+/** A game is running from the first balloon until it ends; a new version must wait for that. */
+export function isGameRunning(engine: GameEngine): boolean {
+  if (engine.phase === Phase.over) return false;
+  return engine.phase !== Phase.idle || engine.grid.some((column) => column.some((slot) => slot));
+}
+
 // Only a page that has the game's container starts it; importing the module does nothing else.
-if (typeof document !== "undefined" && document.getElementById("app")) main();
+if (typeof document !== "undefined" && document.getElementById("app")) {
+  const state = main();
+  registerUpdates({ isGameRunning: () => isGameRunning(state.engine) });
+}

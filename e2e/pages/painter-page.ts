@@ -1,0 +1,518 @@
+// Drives the board painter in a real browser for the pixel tests and the paint benchmark:
+// builds engines in fixed states, paints them with the cached or the direct path and reads
+// pixels back.
+import { Balloon, cols, FloatFx, GameEngine, Phase, rows } from "../../src/engine.ts";
+import { ManualClock, ScriptedRandom, silentHaptics } from "../../src/platform.ts";
+import { BalloonDot, BalloonDotView, BoardPainter, BoardView, balloonColors } from "../../src/painter.ts";
+
+/** A fixed board state; the board picture has 12 lines of 7 chars, row 0 first. */
+export interface Scene {
+  board?: string[];
+  /** Per slot overrides: a balloon's drawn row position, pop progress. */
+  balloons?: { column: number; row: number; y?: number; popT?: number; color?: number }[];
+  floats?: { x: number; y: number; text: string; age: number }[];
+  flashColumn?: number;
+  flashLevel?: number;
+  /** Board size in logical pixels; 412 × 706 unless given. */
+  width?: number;
+  height?: number;
+  ratio?: number;
+  /** Device-pixel shift of the board inside the canvas. */
+  shiftX?: number;
+  shiftY?: number;
+}
+
+export type Mode = "fast" | "direct";
+
+export function makeEngine(): GameEngine {
+  const clock = new ManualClock();
+  return new GameEngine({ random: new ScriptedRandom([], 7), haptics: silentHaptics, ...clock });
+}
+
+export function applyScene(engine: GameEngine, scene: Scene): void {
+  const grid = engine.grid as (Balloon | null)[][];
+  for (const column of grid) column.fill(null);
+  const picture = scene.board ?? [];
+  for (let r = 0; r < picture.length; r++) {
+    for (let c = 0; c < cols; c++) {
+      const ch = picture[r]![c];
+      if (ch && ch >= "0" && ch <= "9") grid[c]![r] = new Balloon(Number(ch), r, r);
+    }
+  }
+  for (const o of scene.balloons ?? []) {
+    const b = grid[o.column]![o.row] ?? new Balloon(o.color ?? 0, o.row, o.row);
+    grid[o.column]![o.row] = b;
+    if (o.color !== undefined) b.color = o.color;
+    if (o.y !== undefined) b.y = o.y;
+    if (o.popT !== undefined) {
+      b.popping = true;
+      b.popT = o.popT;
+    }
+  }
+  const floats = engine.floats as FloatFx[];
+  floats.length = 0;
+  for (const f of scene.floats ?? []) {
+    const label = new FloatFx(f.x, f.y, f.text);
+    label.age = f.age;
+    floats.push(label);
+  }
+  engine.flashColumn = scene.flashColumn ?? -1;
+  engine.flashLevel = scene.flashLevel ?? 0;
+}
+
+const canvases = new Map<string, HTMLCanvasElement>();
+const painters = new Map<string, BoardPainter>();
+const engines = new Map<string, GameEngine>();
+
+/** Paints a scene into the canvas named `name` (made on first use) and keeps it there. */
+export function render(scene: Scene, mode: Mode, name: string = mode): { width: number; height: number } {
+  const ratio = scene.ratio ?? 1;
+  const width = scene.width ?? 412;
+  const height = scene.height ?? 706;
+  const shiftX = scene.shiftX ?? 0;
+  const shiftY = scene.shiftY ?? 0;
+  let engine = engines.get(name);
+  if (!engine) {
+    engine = makeEngine();
+    engines.set(name, engine);
+    painters.set(name, new BoardPainter(engine));
+  }
+  applyScene(engine, scene);
+  const painter = painters.get(name)!;
+  let canvas = canvases.get(name);
+  if (!canvas) {
+    canvas = document.createElement("canvas");
+    canvases.set(name, canvas);
+  }
+  const cw = Math.ceil(width * ratio + shiftX) + 4;
+  const ch = Math.ceil(height * ratio + shiftY) + 4;
+  if (canvas.width !== cw) canvas.width = cw;
+  if (canvas.height !== ch) canvas.height = ch;
+  const ctx = canvas.getContext("2d")!;
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.clearRect(0, 0, cw, ch);
+  ctx.setTransform(ratio, 0, 0, ratio, shiftX, shiftY);
+  if (mode === "fast") painter.paint(ctx, { width, height });
+  else painter.paintDirect(ctx, { width, height });
+  return { width: cw, height: ch };
+}
+
+function imageOf(name: string): ImageData {
+  const canvas = canvases.get(name)!;
+  return canvas.getContext("2d")!.getImageData(0, 0, canvas.width, canvas.height);
+}
+
+/**
+ * RGBA of the device pixels under logical points of the last render of `name`, each with the
+ * logical position of that pixel's centre (expected colours are worked out there).
+ */
+export function sample(name: string, points: [number, number][], scene: Scene) {
+  const ratio = scene.ratio ?? 1;
+  const sx = scene.shiftX ?? 0;
+  const sy = scene.shiftY ?? 0;
+  const image = imageOf(name);
+  return points.map(([x, y]) => {
+    const px = Math.floor(x * ratio + sx);
+    const py = Math.floor(y * ratio + sy);
+    const i = (py * image.width + px) * 4;
+    const d = image.data;
+    return {
+      rgba: [d[i]!, d[i + 1]!, d[i + 2]!, d[i + 3]!],
+      at: [(px + 0.5 - sx) / ratio, (py + 0.5 - sy) / ratio] as [number, number],
+    };
+  });
+}
+
+/** The device pixels of a logical rectangle of the last render of `name`. */
+export function region(name: string, scene: Scene, x0: number, y0: number, x1: number, y1: number) {
+  const ratio = scene.ratio ?? 1;
+  const sx = scene.shiftX ?? 0;
+  const sy = scene.shiftY ?? 0;
+  const px = Math.floor(x0 * ratio + sx);
+  const py = Math.floor(y0 * ratio + sy);
+  const width = Math.ceil(x1 * ratio + sx) - px;
+  const height = Math.ceil(y1 * ratio + sy) - py;
+  const image = canvases.get(name)!.getContext("2d")!.getImageData(px, py, width, height);
+  // Logical position of pixel (i, j)'s centre: ((px + i + 0.5 - sx) / ratio, …).
+  return { px, py, width, height, data: Array.from(image.data) };
+}
+
+/**
+ * Paints with a caller's state set (a shadow, an alpha, a transform, a pushed save) and reports
+ * whether paint left all of it, the save stack included, and no clip behind.
+ */
+export function paintLeavesState(mode: Mode) {
+  const engine = makeEngine();
+  applyScene(engine, {
+    board: fullBoard,
+    balloons: [{ column: 2, row: 4, popT: 0.3 }],
+    floats: [{ x: 1, y: 2, text: "+30", age: 0.2 }],
+    flashColumn: 1,
+    flashLevel: 1,
+  });
+  const painter = new BoardPainter(engine);
+  const canvas = document.createElement("canvas");
+  canvas.width = 500;
+  canvas.height = 800;
+  const ctx = canvas.getContext("2d")!;
+  ctx.setTransform(1, 0, 0, 1, 16, 16);
+  ctx.save();
+  ctx.globalAlpha = 0.9;
+  ctx.fillStyle = "#123456";
+  ctx.lineWidth = 3;
+  ctx.font = "10px serif";
+  const before = ctx.getTransform().toString();
+  if (mode === "fast") painter.paint(ctx, { width: 412, height: 706 });
+  else painter.paintDirect(ctx, { width: 412, height: 706 });
+  const kept =
+    ctx.getTransform().toString() === before &&
+    ctx.globalAlpha === 0.9 &&
+    ctx.fillStyle === "#123456" &&
+    ctx.lineWidth === 3 &&
+    ctx.font === "10px serif" &&
+    ctx.shadowBlur === 0;
+  ctx.restore();
+  // The caller's own save is still the top one: after it, the state is the page's again.
+  const popped = ctx.globalAlpha === 1 && ctx.fillStyle === "#000000";
+  // No clip left: a fill in the far corner lands.
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.fillStyle = "#ff0000";
+  ctx.fillRect(495, 795, 5, 5);
+  const corner = Array.from(ctx.getImageData(497, 797, 1, 1).data);
+  return { kept, popped, corner };
+}
+
+/**
+ * Premultiplied per-channel differences between two renders: the worst, how many pixels differ
+ * by more than 2/255, and how many of those lie where `b` is flat (no edge next to them) and by
+ * how much at most.
+ */
+export function compare(a: string, b: string) {
+  const ia = imageOf(a);
+  const ib = imageOf(b);
+  const w = ia.width;
+  const da = ia.data;
+  const db = ib.data;
+  const pre = (d: Uint8ClampedArray, i: number, j: number) =>
+    j === 3 ? d[i + 3]! : (d[i + j]! * d[i + 3]!) / 255;
+  let max = 0;
+  let over = 0;
+  let flatOver = 0;
+  let flatMax = 0;
+  let worst: [number, number] = [0, 0];
+  for (let i = 0; i < da.length; i += 4) {
+    let m = 0;
+    for (let j = 0; j < 4; j++) m = Math.max(m, Math.abs(pre(da, i, j) - pre(db, i, j)));
+    m = Math.round(m);
+    if (m > max) {
+      max = m;
+      worst = [(i / 4) % w, Math.floor(i / 4 / w)];
+    }
+    if (m <= 2) continue;
+    over++;
+    let contrast = 0;
+    for (const n of [i - 4, i + 4, i - 4 * w, i + 4 * w]) {
+      if (n < 0 || n >= db.length) continue;
+      for (let j = 0; j < 4; j++) contrast = Math.max(contrast, Math.abs(pre(db, i, j) - pre(db, n, j)));
+    }
+    if (contrast < 4) {
+      flatOver++;
+      flatMax = Math.max(flatMax, m);
+    }
+  }
+  return { max, over, flatOver, flatMax, worst, pixels: da.length / 4 };
+}
+
+/** Direct glyphs the named painter has drawn into its column layers. */
+export function glyphsDrawn(name: string): number {
+  return painters.get(name)?.glyphsDrawn ?? 0;
+}
+
+// --- preview dot -----------------------------------------------------------------------
+
+export function showDots(colors: number[]): { x: number; y: number; width: number; height: number }[] {
+  const host = document.getElementById("dots")!;
+  host.replaceChildren();
+  return colors.map((color) => {
+    const view = new BalloonDotView(document);
+    view.show(new BalloonDot(color, 20));
+    host.append(view.element);
+    const r = view.element.getBoundingClientRect();
+    return { x: r.x, y: r.y, width: r.width, height: r.height };
+  });
+}
+
+/** Counts style writes of a dot view across a run of `show` calls. */
+export function dotWrites(colors: number[]): number {
+  const view = new BalloonDotView(document);
+  const observer = new MutationObserver(() => {});
+  observer.observe(view.element, { attributes: true });
+  let writes = 0;
+  for (const color of colors) {
+    view.show(new BalloonDot(color, 20));
+    writes += observer.takeRecords().length;
+  }
+  observer.disconnect();
+  return writes;
+}
+
+// --- board view with a hand-cranked window -------------------------------------------
+
+interface FakeWindow {
+  devicePixelRatio: number;
+  frames: Map<number, FrameRequestCallback>;
+  media: { query: string; listeners: Set<() => void> }[];
+}
+
+let view: BoardView | null = null;
+let fake: FakeWindow | null = null;
+let viewEngine: GameEngine | null = null;
+
+export function openView(ratio: number, width: number, height: number) {
+  fake = { devicePixelRatio: ratio, frames: new Map(), media: [] };
+  const f = fake;
+  let next = 1;
+  const win = {
+    get devicePixelRatio() {
+      return f.devicePixelRatio;
+    },
+    requestAnimationFrame(cb: FrameRequestCallback) {
+      const id = next++;
+      f.frames.set(id, cb);
+      return id;
+    },
+    cancelAnimationFrame(id: number) {
+      f.frames.delete(id);
+    },
+    matchMedia(query: string) {
+      const entry = { query, listeners: new Set<() => void>() };
+      f.media.push(entry);
+      return {
+        media: query,
+        addEventListener: (_: string, l: () => void) => entry.listeners.add(l),
+        removeEventListener: (_: string, l: () => void) => entry.listeners.delete(l),
+      };
+    },
+  } as unknown as Window;
+  viewEngine = makeEngine();
+  const canvas = document.createElement("canvas");
+  view = new BoardView(canvas, viewEngine, win);
+  view.resize(width, height);
+  return viewState();
+}
+
+export function viewState() {
+  const canvas = view!.canvas;
+  return {
+    paints: view!.paints,
+    pendingFrames: fake!.frames.size,
+    width: canvas.width,
+    height: canvas.height,
+    cssWidth: canvas.style.width,
+    cssHeight: canvas.style.height,
+    listeners: fake!.media.reduce((n, m) => n + m.listeners.size, 0),
+    queries: fake!.media.filter((m) => m.listeners.size > 0).map((m) => m.query),
+    engineListened: viewEngine!.hasListeners,
+  };
+}
+
+/** Notifies `times` times after applying `scene` (if given): what a run of ticks does. */
+export function notify(times: number, scene?: Scene) {
+  if (scene) applyScene(viewEngine!, scene);
+  const e = viewEngine as unknown as { notifyListeners(): void };
+  for (let i = 0; i < times; i++) e.notifyListeners();
+  return viewState();
+}
+
+export function runFrames() {
+  const due = [...fake!.frames.values()];
+  fake!.frames.clear();
+  for (const cb of due) cb(performance.now());
+  return viewState();
+}
+
+export function changeRatio(ratio: number) {
+  fake!.devicePixelRatio = ratio;
+  // Only the queries registered before the change hear of it.
+  const heard = fake!.media.map((m) => [...m.listeners]);
+  for (const listeners of heard) for (const l of listeners) l();
+  return viewState();
+}
+
+export function resizeView(width: number, height: number) {
+  view!.resize(width, height);
+  return viewState();
+}
+
+export function closeView() {
+  view!.dispose();
+  return viewState();
+}
+
+// --- benchmark ------------------------------------------------------------------------
+
+const fullBoard = [
+  "0123401",
+  "1234012",
+  "2340123",
+  "3401234",
+  "4012340",
+  "0123401",
+  "1234012",
+  "2340123",
+  "3401234",
+  "4012340",
+  "0123401",
+  "1234012",
+];
+
+/** The benchmark's board at frame `i`: 84 balloons, 4 popping, 10 labels, the glow on. */
+export function benchScene(i: number, ratio: number): Scene {
+  const pops = [
+    [1, 3],
+    [3, 6],
+    [5, 9],
+    [2, 11],
+  ];
+  return {
+    ratio,
+    board: fullBoard,
+    balloons: pops.map(([column, row], n) => ({
+      column: column!,
+      row: row!,
+      popT: ((n * 0.25 + i * 0.0727) % 1.0) as number,
+    })),
+    floats: Array.from({ length: 10 }, (_, n) => ({
+      x: (n * 0.7) % 6,
+      y: 2 + (n % 8),
+      text: `+${30 + 30 * (n % 4)}`,
+      age: (n * 0.11 + i * 0.016) % 1.2,
+    })),
+    flashColumn: i % 7,
+    flashLevel: 1 - ((i * 0.035) % 0.8),
+  };
+}
+
+/** Paints `frames` frames of the benchmark board; milliseconds per frame, with and without flush. */
+export function benchPaint(frames: number, ratio: number, warmup = 30) {
+  const flushed: number[] = [];
+  const unflushed: number[] = [];
+  render(benchScene(0, ratio), "fast", "bench");
+  const engine = engines.get("bench")!;
+  const painter = painters.get("bench")!;
+  const canvas = canvases.get("bench")!;
+  const ctx = canvas.getContext("2d")!;
+  const size = { width: 412, height: 706 };
+  for (let i = -warmup; i < frames; i++) {
+    applyScene(engine, benchScene(i, ratio));
+    const t0 = performance.now();
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, canvas.width, canvas.height);
+    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+    painter.paint(ctx, size);
+    const t1 = performance.now();
+    ctx.getImageData(0, 0, 1, 1);
+    const t2 = performance.now();
+    if (i >= 0) {
+      unflushed.push(t1 - t0);
+      flushed.push(t2 - t0);
+    }
+  }
+  return { flushed, unflushed };
+}
+
+/**
+ * What a change in the resting board costs: whole frames (flushed) in which balloons come to
+ * rest, against frames of the same board where nothing changes; and a first paint after a resize.
+ */
+export function benchLanding(ratio: number, repeats: number) {
+  const time = (scene: Scene) => {
+    const t0 = performance.now();
+    render(scene, "fast", "landing");
+    canvases.get("landing")!.getContext("2d")!.getImageData(0, 0, 1, 1);
+    return performance.now() - t0;
+  };
+  const landing = (columns: number[], depth: number) => {
+    const times: number[] = [];
+    const top = 12 - depth;
+    const moving = columns.flatMap((column) =>
+      Array.from({ length: depth }, (_, d) => ({ column, row: top + d, y: top + d - 0.5 })),
+    );
+    for (let i = 0; i < repeats; i++) {
+      time({ ratio, board: fullBoard, balloons: moving });
+      times.push(time({ ratio, board: fullBoard }));
+    }
+    return times;
+  };
+  const steady: number[] = [];
+  for (let i = 0; i < repeats; i++) steady.push(time({ ratio, board: fullBoard }));
+  const first: number[] = [];
+  for (let i = 0; i < repeats; i++) {
+    const scene = { ratio, board: fullBoard, width: 412 + (i % 2) };
+    const t0 = performance.now();
+    render(scene, "fast", "first");
+    canvases.get("first")!.getContext("2d")!.getImageData(0, 0, 1, 1);
+    first.push(performance.now() - t0);
+  }
+  return {
+    steady,
+    one: landing([3], 1),
+    column: landing([3], 6),
+    cascade: landing([2, 3, 4], 6),
+    first,
+    bytes: painters.get("bench")?.cachedBytes ?? 0,
+  };
+}
+
+let idle: { engine: GameEngine; view: BoardView; canvas: HTMLCanvasElement } | null = null;
+
+/** A full board standing still after the game has ended, on a real engine clock and view. */
+export function startIdleBoard(): void {
+  const engine = new GameEngine({ random: new ScriptedRandom([], 3), haptics: silentHaptics });
+  applyScene(engine, { board: fullBoard });
+  engine.phase = Phase.over;
+  const canvas = document.createElement("canvas");
+  document.body.append(canvas);
+  const view = new BoardView(canvas, engine);
+  view.resize(412, 706);
+  engine.start();
+  idle = { engine, view, canvas };
+}
+
+/** Stops the idle board; the paints it made after the first. */
+export function stopIdleBoard(): number {
+  const { engine, view, canvas } = idle!;
+  engine.dispose();
+  view.dispose();
+  canvas.remove();
+  idle = null;
+  return view.paints - 1;
+}
+
+const api = {
+  render,
+  region,
+  paintLeavesState,
+  benchPaint,
+  benchLanding,
+  startIdleBoard,
+  stopIdleBoard,
+  sample,
+  compare,
+  glyphsDrawn,
+  showDots,
+  dotWrites,
+  openView,
+  viewState,
+  notify,
+  runFrames,
+  changeRatio,
+  resizeView,
+  closeView,
+  balloonColors,
+  rows,
+  cols,
+};
+export type PainterPage = typeof api;
+(window as unknown as { painterPage: PainterPage }).painterPage = api;
+document.body.dataset.ready = "1";

@@ -1,0 +1,202 @@
+// What the painter caches (background, column layers of resting balloons, glow, sprites of
+// moving balloons, pops and labels) against the same board drawn directly, step by step as
+// designed. "Close" means every pixel within 2/255 but a few on anti-aliased edges.
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { call, type PainterSession, type Scene, startPainterSession } from "./pages/painter-client.ts";
+
+const full = [
+  "0123401",
+  "1234012",
+  "2340123",
+  "3401234",
+  "4012340",
+  "0123401",
+  "1234012",
+  "2340123",
+  "3401234",
+  "4012340",
+  "0123401",
+  "1234012",
+];
+const without = (rowsGone: number, lines = full) =>
+  lines.map((line, r) => (r < rowsGone ? "......." : line));
+
+let session: PainterSession;
+let page: Page;
+
+beforeAll(async () => {
+  session = await startPainterSession();
+  page = await session.open();
+});
+afterAll(async () => {
+  await session?.close();
+});
+
+async function fastAgainstDirect(scene: Scene) {
+  await call(page, "render", scene, "fast");
+  await call(page, "render", scene, "direct");
+  return call(page, "compare", "fast", "direct");
+}
+
+/**
+ * Off by more than 2/255 only on edges, and there on one pixel in 2000 at most. Chromium's
+ * rasteriser gives a shape's edge a slightly different coverage where it crosses a clip's edge
+ * or lands at another offset inside a layer, hence the room on edges.
+ *
+ * The glow's faint tails are the one flat exception: the direct drawing's canvas shadow rounds
+ * its 8-bit products up, the cached sprite composited at the glow's alpha rounds them down, each
+ * within about 1.5/255 of the design's value (the pixel tests check both against the Gaussian),
+ * so the two may be 3/255 apart.
+ */
+function expectClose(diff: Awaited<ReturnType<typeof fastAgainstDirect>>, what: string, flat = 2) {
+  const note = `${what}: ${JSON.stringify(diff)}`;
+  expect(diff.flatMax, note).toBeLessThanOrEqual(flat);
+  expect(diff.over - diff.flatOver, note).toBeLessThanOrEqual(diff.pixels * 5e-4);
+  expect(diff.max, note).toBeLessThanOrEqual(64);
+}
+
+describe("the resting board", () => {
+  const scenes: [string, Scene][] = [
+    ["empty", {}],
+    ["full", { board: full }],
+    ["a glow over the top rows", { board: without(4), flashColumn: 2, flashLevel: 1 }],
+    ["a glow at the left edge", { board: without(7), flashColumn: 0, flashLevel: 0.6 }],
+    ["a glow at the right edge", { board: without(2), flashColumn: 6, flashLevel: 0.3 }],
+    ["a ragged board", { board: without(0, [...without(6), "..1.3..", "0.12340", "2401234", "1234012", "3401234", "0123401"].slice(6)) }],
+  ];
+  for (const ratio of [1, 2.625]) {
+    it.each(scenes)(`%s, at pixel ratio ${ratio}`, async (name, scene) => {
+      const diff = await fastAgainstDirect({ shiftX: 8, shiftY: 8, ratio, ...scene });
+      expectClose(diff, name, scene.flashLevel ? 3 : 2);
+    });
+  }
+
+  it("stays close when the board does not start on a whole device pixel", async () => {
+    const diff = await fastAgainstDirect({ shiftX: 3.3, shiftY: 1.7, ratio: 1, board: full });
+    expectClose(diff, "shifted by (3.3, 1.7)");
+  });
+});
+
+describe("column layers updated slot by slot", () => {
+  // Each step changes some slots; a painter that has seen every step must draw what a new one
+  // draws from scratch.
+  const steps: [string, Scene][] = [
+    ["a full board", { board: full }],
+    ["its top four rows popped away", { board: without(4) }],
+    ["a balloon landing on column 2", { board: without(4).map((l, r) => (r === 3 ? "..4...." : l)) }],
+    [
+      "three balloons starting to pop",
+      {
+        board: without(4),
+        balloons: [5, 6, 7].map((row) => ({ column: 4, row, popT: 0.3 })),
+      },
+    ],
+    ["the column above them falling", { board: without(4), balloons: [4, 5, 6, 7].map((row) => ({ column: 4, row, y: row - 0.4 })) }],
+    ["everything landed again", { board: without(4) }],
+    ["a restart", {}],
+    ["a full board again", { board: full }],
+  ];
+
+  for (const ratio of [1, 2.625]) {
+    it(`gives the same pixels as a fresh painter at each step, ratio ${ratio}`, async () => {
+      for (const [i, [name, scene]] of steps.entries()) {
+        const s = { shiftX: 8, shiftY: 8, ratio, ...scene };
+        await call(page, "render", s, "fast", "incremental");
+        await call(page, "render", s, "fast", `fresh-${ratio}-${i}`);
+        const diff = await call(page, "compare", "incremental", `fresh-${ratio}-${i}`);
+        expect(diff.max, `${name}: ${JSON.stringify(diff)}`).toBeLessThanOrEqual(1);
+      }
+    });
+  }
+
+  it("redraws only the glyphs a change touches", async () => {
+    const s = { shiftX: 8, shiftY: 8, board: without(4) };
+    await call(page, "render", s, "fast", "counting");
+    const before = await call(page, "glyphsDrawn", "counting");
+    await call(page, "render", { ...s, board: without(4).map((l, r) => (r === 3 ? "..4...." : l)) }, "fast", "counting");
+    // The new balloon and the one below it, whose top its shadow covers.
+    expect((await call(page, "glyphsDrawn", "counting")) - before).toBe(2);
+    await call(page, "render", { ...s, board: without(4).map((l, r) => (r === 3 ? "..4...." : l)) }, "fast", "counting");
+    expect((await call(page, "glyphsDrawn", "counting")) - before).toBe(2);
+  });
+});
+
+describe("sprites of what moves", () => {
+  // On a 60 px cell every slot centre, and these positions, fall on whole device pixels, where a
+  // sprite is drawn without any placement rounding: it must match the direct drawing.
+  const grid = { width: 420, height: 720, shiftX: 8, shiftY: 8 };
+  const moving: Scene = {
+    ...grid,
+    board: without(5),
+    balloons: [
+      { column: 1, row: 4, y: 2.25, color: 3 },
+      { column: 5, row: 4, y: -0.25, color: 1 },
+    ],
+  };
+  const pops: Scene = {
+    ...grid,
+    board: without(5),
+    balloons: [
+      { column: 1, row: 6, popT: 0 },
+      { column: 3, row: 8, popT: 0.25 },
+      { column: 5, row: 9, popT: 0.5 },
+      { column: 6, row: 11, popT: 0.8125 },
+      { column: 0, row: 11, popT: 1 },
+    ],
+  };
+  const labels: Scene = {
+    ...grid,
+    board: without(7),
+    floats: [
+      { x: 2, y: 3, text: "+30", age: 0 },
+      { x: 4, y: 8, text: "+120", age: 0.5 },
+      { x: 0, y: 0, text: "+60", age: 1 },
+      { x: 5, y: 1, text: "+2400", age: 0.75 },
+    ],
+  };
+  for (const ratio of [1, 2]) {
+    it.each([
+      ["falling balloons", moving],
+      ["popping balloons with their rings", pops],
+      ["labels and their shadows", labels],
+    ])(`%s, at pixel ratio ${ratio}`, async (name, scene) => {
+      expectClose(await fastAgainstDirect({ ...scene, ratio }), name as string);
+    });
+  }
+
+  it("are placed on the nearest whole device pixel", async () => {
+    const ratio = 1;
+    const pitch = 60 * ratio;
+    const snapped = (y: number) => (Math.round(8 + (y + 0.5) * pitch) - 8) / pitch - 0.5;
+    const ys = [2.37, 5.61, 8.08];
+    const labelsAt = [
+      { x: 1.33, y: 2.71, text: "+30", age: 0.1 },
+      { x: 4.66, y: 6.5, text: "+90", age: 0.93 },
+    ];
+    const fast: Scene = {
+      ...grid,
+      ratio,
+      balloons: ys.map((y, i) => ({ column: 2 * i, row: 10, y, color: i })),
+      floats: labelsAt,
+    };
+    const direct: Scene = {
+      ...fast,
+      balloons: ys.map((y, i) => ({ column: 2 * i, row: 10, y: snapped(y), color: i })),
+      floats: labelsAt.map((f) => {
+        const rise = 1.5 * Math.min(1, f.age / 1.25);
+        return { ...f, x: snapped(f.x), y: snapped(f.y - rise) + rise };
+      }),
+    };
+    await call(page, "render", fast, "fast");
+    await call(page, "render", direct, "direct");
+    expectClose(await call(page, "compare", "fast", "direct"), "snapped");
+  });
+});
+
+describe("the canvas state", () => {
+  it.each(["fast", "direct"] as const)("is left as found by the %s drawing", async (mode) => {
+    const result = await call(page, "paintLeavesState", mode);
+    expect(result).toEqual({ kept: true, popped: true, corner: [255, 0, 0, 255] });
+  });
+});

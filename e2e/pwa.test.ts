@@ -1,0 +1,434 @@
+// The built site as a phone meets it: installable, playing offline after one visit, taking
+// updates without losing a game, and talking to nobody but its own origin.
+import { cpSync, mkdtempSync, rmSync } from "node:fs";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { PNG } from "pngjs";
+import { build, type Plugin, type PreviewServer, preview } from "vite";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { launchChromium, launchChromiumProfile } from "./harness.ts";
+
+const projectRoot = fileURLToPath(new URL("..", import.meta.url));
+const configFile = join(projectRoot, "vite.config.ts");
+const work = mkdtempSync(join(tmpdir(), "tumbix-pwa-"));
+const siteRoot = join(work, "site");
+const builds = { a: join(work, "build-a"), b: join(work, "build-b") };
+type Version = keyof typeof builds;
+
+let server: PreviewServer;
+let origin: string;
+let browser: Browser;
+const problems: string[] = [];
+
+/** Tells two builds apart: only the version label in the page differs. */
+function versionLabel(version: Version): Plugin {
+  return {
+    name: "test:version",
+    transformIndexHtml: () => [
+      { tag: "meta", attrs: { name: "tumbix-version", content: version }, injectTo: "head" },
+    ],
+  };
+}
+
+/** Publishes a build in a folder of the host, as one would upload dist/. */
+function deploy(folder: string, version: Version): string {
+  const target = join(siteRoot, folder);
+  rmSync(target, { recursive: true, force: true });
+  cpSync(builds[version], target, { recursive: true });
+  return `${origin}/${folder}/`;
+}
+
+beforeAll(async () => {
+  // Vitest runs with NODE_ENV "test", which would make a development build of the game.
+  const testEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = "production";
+  for (const version of ["a", "b"] as const) {
+    await build({
+      root: projectRoot,
+      configFile,
+      logLevel: "silent",
+      build: { outDir: builds[version], emptyOutDir: true },
+      plugins: [versionLabel(version)],
+    });
+  }
+  process.env.NODE_ENV = testEnv;
+  server = await preview({
+    root: projectRoot,
+    configFile,
+    logLevel: "silent",
+    build: { outDir: siteRoot },
+    preview: { host: "127.0.0.1", port: 0, strictPort: false },
+  });
+  origin = `http://127.0.0.1:${(server.httpServer.address() as AddressInfo).port}`;
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  rmSync(work, { recursive: true, force: true });
+});
+
+afterEach(() => {
+  expect(problems.splice(0)).toEqual([]);
+});
+
+const phone = {
+  viewport: { width: 412, height: 915 },
+  deviceScaleFactor: 2.625,
+  hasTouch: true,
+  isMobile: true,
+};
+
+/** Colour ids for the next draws of Math.random (id k from (k + 0.5) / 5), then colour 2. */
+const colourScript = (ids: number[]) =>
+  `(() => { const q = ${JSON.stringify(ids.map((k) => (k + 0.5) / 5))};
+    Math.random = () => (q.length ? q.shift() : 0.5); })()`;
+
+// Policy breaches become console errors, which every test counts as problems; takeover requests
+// and changes of the worker in control are counted for the tests to read.
+const watchScript = `(() => {
+  addEventListener("securitypolicyviolation", (e) =>
+    console.error("CSP violation: " + e.violatedDirective + " " + e.blockedURI));
+  window.__skipRequests = 0;
+  window.__controllerChanges = 0;
+  navigator.serviceWorker.addEventListener("controllerchange", () => window.__controllerChanges++);
+  const post = ServiceWorker.prototype.postMessage;
+  ServiceWorker.prototype.postMessage = function (message, ...rest) {
+    if (message && message.type === "SKIP_WAITING") window.__skipRequests++;
+    return post.call(this, message, ...rest);
+  };
+})()`;
+
+async function phoneContext(colours: number[] = []): Promise<BrowserContext> {
+  const context = await browser.newContext(phone);
+  await context.addInitScript(colourScript(colours));
+  await context.addInitScript(watchScript);
+  return context;
+}
+
+async function open(context: BrowserContext, url: string): Promise<Page> {
+  const page = await context.newPage();
+  page.on("pageerror", (error) => problems.push(`pageerror: ${error.message}`));
+  page.on("console", (message) => {
+    if (message.type() === "error") problems.push(`console: ${message.text()}`);
+  });
+  await page.goto(url);
+  await page.locator(".board canvas").waitFor();
+  return page;
+}
+
+/** Resolves once a service worker controls the page. */
+const controlled = (page: Page) =>
+  page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
+    timeout: 10_000,
+  });
+
+const version = (page: Page) =>
+  page.evaluate(
+    () => document.querySelector<HTMLMetaElement>("meta[name=tumbix-version]")?.content,
+  );
+
+/**
+ * Asks for the version now on the host and waits until it is installed and waiting. Called before
+ * the first touch: in headless Chromium an update() asked for after touches that came within about
+ * two seconds of the first worker's activation never reaches the network.
+ */
+const fetchUpdate = (page: Page) =>
+  page.evaluate(async () => {
+    const registration = (await navigator.serviceWorker.getRegistration())!;
+    await registration.update();
+    while (!registration.waiting) await new Promise((resolve) => setTimeout(resolve, 20));
+  });
+
+const setHidden = (page: Page, hidden: boolean) =>
+  page.evaluate((h) => {
+    Object.defineProperty(document, "visibilityState", {
+      configurable: true,
+      get: () => (h ? "hidden" : "visible"),
+    });
+    document.dispatchEvent(new Event("visibilitychange"));
+  }, hidden);
+
+async function tap(page: Page, column: number) {
+  const box = (await page.locator(".board").boundingBox())!;
+  await page.touchscreen.tap(box.x + ((column + 0.5) * box.width) / 7, box.y + box.height / 2);
+}
+
+/** The colour the screen shows in the middle of a cell. */
+async function cellColour(page: Page, column: number, row: number): Promise<number[]> {
+  const box = (await page.locator(".board").boundingBox())!;
+  const cell = box.width / 7;
+  const shot = await page.screenshot({
+    clip: {
+      x: Math.floor(box.x + (column + 0.5) * cell),
+      y: Math.floor(box.y + (row + 0.5) * cell),
+      width: 1,
+      height: 1,
+    },
+    scale: "css",
+  });
+  return [...PNG.sync.read(shot).data.subarray(0, 3)];
+}
+
+// Colour 0 is green, colour 3 blue.
+const green = ([r, g, b]: number[]) => g! > 150 && g! > r! + 40 && g! > b!;
+const blue = ([r, g, b]: number[]) => b! > 150 && b! > r! + 40 && b! > g!;
+const greenAt = async (page: Page, column: number, row: number) =>
+  green(await cellColour(page, column, row));
+
+const balloonShown = (page: Page, column: number, row: number, looks = green) =>
+  expect.poll(async () => looks(await cellColour(page, column, row)), { timeout: 5000 }).toBe(true);
+
+describe("installing", () => {
+  it("publishes a manifest whose fields and icons are there and load", async () => {
+    const url = deploy("install", "a");
+    const context = await phoneContext();
+    const page = await open(context, url);
+    const cdp = await context.newCDPSession(page);
+    const { data, errors, manifest } = (await cdp.send("Page.getAppManifest")) as {
+      data?: string;
+      errors: unknown[];
+      manifest?: { id?: string; startUrl?: string; scope?: string };
+    };
+    expect(errors).toEqual([]);
+    const raw = JSON.parse(data!);
+    expect(raw).toMatchObject({
+      id: "tumbix",
+      name: "TUMBIX",
+      short_name: "TUMBIX",
+      display: "standalone",
+      orientation: "portrait-primary",
+      theme_color: "#0a0d13",
+      background_color: "#0a0d13",
+      lang: "tr",
+    });
+    // Relative start and scope: the app is the folder it was published in.
+    expect(manifest).toMatchObject({ startUrl: url, scope: url, id: `${origin}/tumbix` });
+    expect(await page.locator("meta[name=theme-color]").getAttribute("content")).toBe(
+      raw.theme_color,
+    );
+
+    const icons: { src: string; sizes: string; purpose: string }[] = raw.icons;
+    expect(icons.map((icon) => `${icon.sizes} ${icon.purpose}`).sort()).toEqual([
+      "192x192 any",
+      "192x192 maskable",
+      "512x512 any",
+      "512x512 maskable",
+    ]);
+    const links = await page.evaluate(() =>
+      ["icon", "apple-touch-icon"].map((rel) => {
+        const link = document.querySelector<HTMLLinkElement>(`link[rel="${rel}"]`)!;
+        return { src: link.href, sizes: link.sizes.value, purpose: rel };
+      }),
+    );
+    expect(links.map((link) => link.sizes)).toEqual(["48x48", "180x180"]);
+
+    for (const icon of [...icons, ...links]) {
+      const response = await page.request.get(new URL(icon.src, url).href);
+      expect(response.status(), icon.src).toBe(200);
+      expect(response.headers()["content-type"]).toBe("image/png");
+      const png = PNG.sync.read(await response.body());
+      const side = Number(icon.sizes.split("x")[0]);
+      expect([png.width, png.height]).toEqual([side, side]);
+      const at = (x: number, y: number) => [
+        ...png.data.subarray(4 * (y * side + x), 4 * (y * side + x) + 3),
+      ];
+      // The game's balloon in the middle, on the window background in the corner.
+      const [r, g, b] = at(side / 2, side / 2);
+      expect(g! > r! + 40 && g! > b!, `${icon.src} centre ${[r, g, b]}`).toBe(true);
+      expect(at(0, 0)).toEqual([10, 13, 19]);
+      if (icon.purpose === "maskable") {
+        // Launchers may crop anything outside the central circle of 80 % of the side.
+        let worst = 0;
+        for (let y = 0; y < side; y++) {
+          for (let x = 0; x < side; x++) {
+            if (Math.hypot(x + 0.5 - side / 2, y + 0.5 - side / 2) <= 0.4 * side) continue;
+            const [pr, pg, pb] = at(x, y);
+            worst = Math.max(worst, Math.abs(pr! - 10), Math.abs(pg! - 13), Math.abs(pb! - 19));
+          }
+        }
+        expect(worst, `${icon.src} outside its safe zone`).toBeLessThanOrEqual(2);
+      }
+    }
+    await context.close();
+  });
+
+  it("has nothing that stops Chromium from installing it", async () => {
+    const url = deploy("installable", "a");
+    const profile = mkdtempSync(join(work, "profile-"));
+    const context = await launchChromiumProfile(profile, phone);
+    try {
+      const page = await context.newPage();
+      await page.goto(url);
+      await controlled(page);
+      const cdp = await context.newCDPSession(page);
+      const { installabilityErrors } = await cdp.send("Page.getInstallabilityErrors");
+      expect(installabilityErrors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe("offline", () => {
+  it("is under its worker after the first load, and a reload with no network still plays", async () => {
+    const url = deploy("offline", "a");
+    const context = await phoneContext([0]);
+    const page = await open(context, url);
+    await controlled(page);
+    await context.setOffline(true);
+    const response = await page.reload();
+    expect(response?.fromServiceWorker()).toBe(true);
+    await page.locator(".board canvas").waitFor();
+    expect(await greenAt(page, 3, 11)).toBe(false);
+    await tap(page, 3);
+    await balloonShown(page, 3, 11);
+    await context.close();
+  });
+
+  it("plays a whole game asking nothing of another origin, within its security policy", async () => {
+    const url = deploy("origin", "a");
+    // Alternating colours in one column: nothing pops, and the twelfth balloon ends the game.
+    const context = await phoneContext(Array.from({ length: 12 }, (_, i) => 1 + (i % 2)));
+    const requests: string[] = [];
+    context.on("request", (request) => requests.push(request.url()));
+    const page = await open(context, url);
+    await controlled(page);
+    for (let i = 0; i < 12; i++) await tap(page, 0);
+    await page.locator(".overlay").waitFor({ state: "visible", timeout: 10_000 });
+    expect(requests.length).toBeGreaterThan(3);
+    expect(requests.filter((request) => new URL(request).origin !== origin)).toEqual([]);
+
+    const policy = await page
+      .locator('meta[http-equiv="Content-Security-Policy"]')
+      .getAttribute("content");
+    for (const directive of [
+      "script",
+      "style",
+      "img",
+      "connect",
+      "worker",
+      "manifest",
+      "default",
+    ]) {
+      expect(policy).toContain(`${directive}-src 'self'`);
+    }
+    expect(await page.locator("script:not([src])").count()).toBe(0);
+    // The policy is in force and would have been reported: an inline script is refused.
+    const ran = await page.evaluate(() => {
+      const script = document.createElement("script");
+      script.textContent = "window.__inline = true";
+      document.head.append(script);
+      return (window as { __inline?: boolean }).__inline ?? false;
+    });
+    expect(ran).toBe(false);
+    await expect.poll(() => problems.some((p) => p.includes("CSP violation"))).toBe(true);
+    problems.splice(0); // only the refusal provoked here; afterEach catches any other
+    await context.close();
+  });
+});
+
+describe("updating", () => {
+  it("takes a new version as soon as the page is out of sight between games", async () => {
+    const url = deploy("between-games", "a");
+    const context = await phoneContext();
+    const page = await open(context, url);
+    await controlled(page);
+    deploy("between-games", "b");
+    await fetchUpdate(page);
+    expect(await version(page)).toBe("a");
+    const reloaded = page.waitForEvent("load");
+    await setHidden(page, true);
+    await reloaded;
+    expect(await version(page)).toBe("b");
+    await context.close();
+  });
+
+  it("never touches a game in progress, even once the new version is active", async () => {
+    const url = deploy("mid-game", "a");
+    // Two greens in column 0; every balloon after them is blue, automatic ones included.
+    const context = await phoneContext([0, 0, ...Array.from({ length: 8 }, () => 3)]);
+    const page = await open(context, url);
+    await controlled(page);
+    deploy("mid-game", "b");
+    await fetchUpdate(page);
+    await tap(page, 0);
+    await tap(page, 0);
+    await balloonShown(page, 0, 10);
+    await page.evaluate(() => Object.assign(window, { __samePage: true }));
+
+    await setHidden(page, true);
+    expect(await page.evaluate(() => (window as { __skipRequests?: number }).__skipRequests)).toBe(
+      0,
+    );
+    // Another tab may still let the new version in: it takes control under the running game.
+    const changes = () =>
+      page.evaluate(() => (window as { __controllerChanges?: number }).__controllerChanges);
+    const changesBefore = await changes();
+    await page.evaluate(async () => {
+      const registration = (await navigator.serviceWorker.getRegistration())!;
+      registration.waiting!.postMessage({ type: "SKIP_WAITING" });
+    });
+    await expect.poll(changes, { timeout: 10_000 }).toBe(changesBefore! + 1);
+    await setHidden(page, false);
+    await tap(page, 2);
+    await balloonShown(page, 2, 11, blue);
+    expect(await greenAt(page, 0, 11)).toBe(true);
+    expect(await greenAt(page, 0, 10)).toBe(true);
+    expect(await page.evaluate(() => (window as { __samePage?: boolean }).__samePage)).toBe(true);
+    expect(await version(page)).toBe("a");
+
+    // With the board cleared, the next moment out of sight brings the new version in.
+    await page.getByRole("button", { name: "Yeni oyun" }).click();
+    const reloaded = page.waitForEvent("load");
+    await setHidden(page, true);
+    await reloaded;
+    expect(await version(page)).toBe("b");
+    await context.close();
+  });
+
+  it("switches a window that starts to the new version, leaving another one's game alone", async () => {
+    const url = deploy("two-windows", "a");
+    const context = await phoneContext([0, 3]);
+    const playing = await open(context, url);
+    await controlled(playing);
+    deploy("two-windows", "b");
+    await fetchUpdate(playing);
+    await tap(playing, 4);
+    await balloonShown(playing, 4, 11);
+    await playing.evaluate(() => Object.assign(window, { __samePage: true }));
+
+    // The new window loads the old version, finds the new one waiting and lets it in at once.
+    const starting = await open(context, url);
+    await expect.poll(() => version(starting), { timeout: 10_000 }).toBe("b");
+    expect(await starting.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await tap(playing, 5);
+    await balloonShown(playing, 5, 11, blue);
+    expect(await greenAt(playing, 4, 11)).toBe(true);
+    expect(await playing.evaluate(() => (window as { __samePage?: boolean }).__samePage)).toBe(
+      true,
+    );
+    expect(await version(playing)).toBe("a");
+    await context.close();
+  });
+
+  it("starts with the new version after the app was closed mid-game", async () => {
+    const url = deploy("next-start", "a");
+    const context = await phoneContext([0]);
+    const first = await open(context, url);
+    await controlled(first);
+    deploy("next-start", "b");
+    await fetchUpdate(first);
+    await tap(first, 2);
+    await balloonShown(first, 2, 11);
+    expect(await version(first)).toBe("a");
+    await first.close();
+    const next = await open(context, url);
+    await expect.poll(() => version(next)).toBe("b");
+    await context.close();
+  });
+});

@@ -1,0 +1,92 @@
+// Updates arrive without a word to the player. A new version waits until the page is out of sight
+// with no game on the board, or until the next start, and only then takes over. Nothing here runs
+// at import, so Node can load the modules that import this one.
+
+export interface UpdateOptions {
+  /** True while a game is on the board: then the page is never reloaded. */
+  isGameRunning: () => boolean;
+  /** The worker's address, relative to the page. */
+  url?: string;
+}
+
+const skipWaiting = { type: "SKIP_WAITING" } as const;
+// How often a page that stays open for days asks for a new version when it comes back into view.
+const checkEveryMs = 60 * 60 * 1000;
+
+export function registerUpdates(options: UpdateOptions): void {
+  const env = import.meta.env as ImportMetaEnv | undefined;
+  // The dev server has no worker to register.
+  if (!env?.PROD) return;
+  if (typeof navigator === "undefined" || !("serviceWorker" in navigator)) return;
+  const workers = navigator.serviceWorker;
+  const url = options.url ?? "./sw.js";
+
+  const hidden = () => document.visibilityState === "hidden";
+  const free = () => !options.isGameRunning();
+  let registration: ServiceWorkerRegistration | null = null;
+  // A page's code is the version of the worker in control when it loaded; null on the first visit.
+  let controlled = workers.controller !== null;
+  // Set once a newer worker controls the page: its code is then older than the cache.
+  let stale = false;
+  // At start-up there is no game yet, so a waiting version may take over in plain sight.
+  let takingOverAtStart = false;
+  let lastCheck = Date.now();
+
+  // The moments out of sight: take over if no game is on the board.
+  const settle = () => {
+    if (!hidden() || !free()) return;
+    if (stale) location.reload();
+    else if (registration?.waiting && controlled) registration.waiting.postMessage(skipWaiting);
+  };
+
+  const watch = (worker: ServiceWorker | null) => {
+    worker?.addEventListener("statechange", () => {
+      if (worker.state === "installed") settle();
+    });
+  };
+
+  workers.addEventListener("controllerchange", () => {
+    if (!controlled) {
+      // The first visit's worker claimed the page; that is the version it already runs.
+      controlled = true;
+      return;
+    }
+    stale = true;
+    const atStart = takingOverAtStart;
+    takingOverAtStart = false;
+    if (atStart && free()) location.reload();
+    else settle();
+  });
+
+  document.addEventListener("visibilitychange", () => {
+    if (hidden()) {
+      settle();
+      return;
+    }
+    if (registration && navigator.onLine && Date.now() - lastCheck > checkEveryMs) {
+      lastCheck = Date.now();
+      registration.update().catch(() => {
+        // offline or the host is down; the next return into view asks again
+      });
+    }
+  });
+
+  const register = async () => {
+    try {
+      registration = await workers.register(url, { scope: "./" });
+    } catch {
+      return; // no worker (a file:// page, a refusing host): the game runs all the same
+    }
+    registration.addEventListener("updatefound", () => watch(registration?.installing ?? null));
+    watch(registration.installing);
+    if (registration.waiting && controlled && free()) {
+      // Left waiting by the last run: this start is the moment it was waiting for.
+      takingOverAtStart = true;
+      registration.waiting.postMessage(skipWaiting);
+    }
+  };
+
+  // After the first paint, so the worker's downloads never slow the start.
+  if (document.readyState === "complete") void register();
+  else window.addEventListener("load", () => void register(), { once: true });
+}
