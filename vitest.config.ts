@@ -19,6 +19,8 @@ export default defineConfig({
           hookTimeout: 120_000,
           // Each file drives its own Chromium; a few at once keep the run short without starving them.
           maxWorkers: 4,
+          // After the unit tests, which may run wider.
+          sequence: { groupOrder: 1 },
         },
       },
     ],

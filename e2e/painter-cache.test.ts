@@ -3,7 +3,12 @@
 // designed. "Close" means every pixel within 2/255 but a few on anti-aliased edges.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { call, type PainterSession, type Scene, startPainterSession } from "./pages/painter-client.ts";
+import {
+  call,
+  type PainterSession,
+  type Scene,
+  startPainterSession,
+} from "./pages/painter-client.ts";
 
 const full = [
   "0123401",
@@ -63,7 +68,17 @@ describe("the resting board", () => {
     ["a glow over the top rows", { board: without(4), flashColumn: 2, flashLevel: 1 }],
     ["a glow at the left edge", { board: without(7), flashColumn: 0, flashLevel: 0.6 }],
     ["a glow at the right edge", { board: without(2), flashColumn: 6, flashLevel: 0.3 }],
-    ["a ragged board", { board: without(0, [...without(6), "..1.3..", "0.12340", "2401234", "1234012", "3401234", "0123401"].slice(6)) }],
+    [
+      "a ragged board",
+      {
+        board: without(
+          0,
+          [...without(6), "..1.3..", "0.12340", "2401234", "1234012", "3401234", "0123401"].slice(
+            6,
+          ),
+        ),
+      },
+    ],
   ];
   for (const ratio of [1, 2.625]) {
     it.each(scenes)(`%s, at pixel ratio ${ratio}`, async (name, scene) => {
@@ -84,7 +99,10 @@ describe("column layers updated slot by slot", () => {
   const steps: [string, Scene][] = [
     ["a full board", { board: full }],
     ["its top four rows popped away", { board: without(4) }],
-    ["a balloon landing on column 2", { board: without(4).map((l, r) => (r === 3 ? "..4...." : l)) }],
+    [
+      "a balloon landing on column 2",
+      { board: without(4).map((l, r) => (r === 3 ? "..4...." : l)) },
+    ],
     [
       "three balloons starting to pop",
       {
@@ -92,7 +110,13 @@ describe("column layers updated slot by slot", () => {
         balloons: [5, 6, 7].map((row) => ({ column: 4, row, popT: 0.3 })),
       },
     ],
-    ["the column above them falling", { board: without(4), balloons: [4, 5, 6, 7].map((row) => ({ column: 4, row, y: row - 0.4 })) }],
+    [
+      "the column above them falling",
+      {
+        board: without(4),
+        balloons: [4, 5, 6, 7].map((row) => ({ column: 4, row, y: row - 0.4 })),
+      },
+    ],
     ["everything landed again", { board: without(4) }],
     ["a restart", {}],
     ["a full board again", { board: full }],
@@ -114,10 +138,22 @@ describe("column layers updated slot by slot", () => {
     const s = { shiftX: 8, shiftY: 8, board: without(4) };
     await call(page, "render", s, "fast", "counting");
     const before = await call(page, "glyphsDrawn", "counting");
-    await call(page, "render", { ...s, board: without(4).map((l, r) => (r === 3 ? "..4...." : l)) }, "fast", "counting");
+    await call(
+      page,
+      "render",
+      { ...s, board: without(4).map((l, r) => (r === 3 ? "..4...." : l)) },
+      "fast",
+      "counting",
+    );
     // The new balloon and the one below it, whose top its shadow covers.
     expect((await call(page, "glyphsDrawn", "counting")) - before).toBe(2);
-    await call(page, "render", { ...s, board: without(4).map((l, r) => (r === 3 ? "..4...." : l)) }, "fast", "counting");
+    await call(
+      page,
+      "render",
+      { ...s, board: without(4).map((l, r) => (r === 3 ? "..4...." : l)) },
+      "fast",
+      "counting",
+    );
     expect((await call(page, "glyphsDrawn", "counting")) - before).toBe(2);
   });
 });

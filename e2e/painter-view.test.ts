@@ -2,7 +2,12 @@
 // for a notification that changes nothing on the board; and the preview dot's DOM writes.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { call, type PainterSession, type Scene, startPainterSession } from "./pages/painter-client.ts";
+import {
+  call,
+  type PainterSession,
+  type Scene,
+  startPainterSession,
+} from "./pages/painter-client.ts";
 
 let session: PainterSession;
 let page: Page;
@@ -46,10 +51,15 @@ describe("board view", () => {
     await call(page, "notify", 1, over);
     let state = await call(page, "runFrames");
     expect(state.paints).toBe(2);
-    // Ticks at rest: the same board, and a label too faint to be drawn growing older.
-    await call(page, "notify", 2, over);
-    state = await call(page, "runFrames");
-    await call(page, "notify", 1, { ...over, floats: [{ x: 1, y: 2, text: "+30", age: 1.249 }] });
+    // Ticks at rest: the same board, and a label too faint to be drawn growing older. Not even
+    // a frame is asked for.
+    state = await call(page, "notify", 2, over);
+    expect(state.pendingFrames).toBe(0);
+    state = await call(page, "notify", 1, {
+      ...over,
+      floats: [{ x: 1, y: 2, text: "+30", age: 1.249 }],
+    });
+    expect(state.pendingFrames).toBe(0);
     state = await call(page, "runFrames");
     expect(state.paints).toBe(2);
     // Each of these changes something on the board.
@@ -99,7 +109,11 @@ describe("board view", () => {
 
 describe("preview dot view", () => {
   it("touches the DOM only when the colour changes", async () => {
-    const writes = await call(page, "dotWrites", [0xff3ddc97, 0xff3ddc97, 0xffff5c8a, 0xffff5c8a, 0xffff5c8a]);
+    const writes = await call(
+      page,
+      "dotWrites",
+      [0xff3ddc97, 0xff3ddc97, 0xffff5c8a, 0xffff5c8a, 0xffff5c8a],
+    );
     // Two looks set (background and glow each), nothing for the repeats.
     expect(writes).toBe(4);
   });

@@ -3,11 +3,17 @@
 // blur sigmas), at the exact centre of the pixel read, with a little room for anti-aliasing.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { call, type PainterSession, type Scene, startPainterSession } from "./pages/painter-client.ts";
+import {
+  call,
+  type PainterSession,
+  type Scene,
+  startPainterSession,
+} from "./pages/painter-client.ts";
 
 type RGB = [number, number, number];
 const rgb = (argb: number): RGB => [(argb >>> 16) & 255, (argb >>> 8) & 255, argb & 255];
-const lerp = (a: RGB, b: RGB, t: number): RGB => [0, 1, 2].map((i) => a[i]! + (b[i]! - a[i]!) * t) as RGB;
+const lerp = (a: RGB, b: RGB, t: number): RGB =>
+  [0, 1, 2].map((i) => a[i]! + (b[i]! - a[i]!) * t) as RGB;
 const white: RGB = [255, 255, 255];
 const black: RGB = [0, 0, 0];
 const palette = [0xff3ddc97, 0xffff5c8a, 0xffffc93c, 0xff7c8cff, 0xffff8a3d].map(rgb);
@@ -55,7 +61,15 @@ function blurred(inside: (x: number, y: number) => boolean, sigma: number, x: nu
   return (sum * h * h) / (2 * Math.PI * sigma * sigma);
 }
 
-function inRoundRect(x: number, y: number, l: number, t: number, w: number, h: number, rad: number) {
+function inRoundRect(
+  x: number,
+  y: number,
+  l: number,
+  t: number,
+  w: number,
+  h: number,
+  rad: number,
+) {
   if (x < l || x > l + w || y < t || y > t + h) return false;
   const cx = Math.min(Math.max(x, l + rad), l + w - rad);
   const cy = Math.min(Math.max(y, t + rad), t + h - rad);
@@ -64,9 +78,10 @@ function inRoundRect(x: number, y: number, l: number, t: number, w: number, h: n
 
 function expectColor(actual: number[], expected: RGB, tolerance: number, what: string) {
   const worst = Math.max(...expected.map((e, i) => Math.abs(actual[i]! - e)));
-  expect(worst, `${what}: got ${actual.slice(0, 3)}, expected ${expected.map(Math.round)}`).toBeLessThanOrEqual(
-    tolerance,
-  );
+  expect(
+    worst,
+    `${what}: got ${actual.slice(0, 3)}, expected ${expected.map(Math.round)}`,
+  ).toBeLessThanOrEqual(tolerance);
 }
 
 let session: PainterSession;
@@ -117,7 +132,8 @@ describe("empty board", () => {
   it("marks all 84 empty cells with a faint white dot", async () => {
     const scene = { ratio: 2 };
     const centres: [number, number][] = [];
-    for (let c = 0; c < 7; c++) for (let row = 0; row < 12; row++) centres.push([(c + 0.5) * cell, (row + 0.5) * cell]);
+    for (let c = 0; c < 7; c++)
+      for (let row = 0; row < 12; row++) centres.push([(c + 0.5) * cell, (row + 0.5) * cell]);
     const samples = await paint(scene, centres);
     // White at alpha 0.045 is stored as 11/255: one more level of room.
     for (const { rgba, at } of samples) {
@@ -160,24 +176,37 @@ describe("drop glow", () => {
     ["once faded to 0", column, 0],
   ])("is not drawn %s", async (_name, flashColumn, flashLevel) => {
     const samples = await paint({ flashColumn, flashLevel }, points);
-    for (const { rgba, at } of samples) expectColor(rgba, backgroundAt(at[1]), 2, `no glow at ${at}`);
+    for (const { rgba, at } of samples)
+      expectColor(rgba, backgroundAt(at[1]), 2, `no glow at ${at}`);
   });
 });
 
 describe("balloons", () => {
-  it.each([1, 2, 2.625])("at rest show each colour's body gradient around the centre (ratio %s)", async (ratio) => {
-    const scene = { ratio, board: board("01234..") };
-    const offsets: [number, number][] = [];
-    for (const dx of [-1, 0, 1]) for (const dy of [-1, 0, 1]) offsets.push([dx * 0.15 * r, dy * 0.15 * r]);
-    for (let c = 0; c < 5; c++) {
-      const cx = (c + 0.5) * cell;
-      const cy = 11.5 * cell;
-      const samples = await paint(scene, offsets.map(([dx, dy]) => [cx + dx, cy + dy]));
-      for (const { rgba, at } of samples) {
-        expectColor(rgba, bodyAt(palette[c]!, r, at[0] - cx, at[1] - cy), 3, `colour ${c} at ${at}`);
+  it.each([1, 2, 2.625])(
+    "at rest show each colour's body gradient around the centre (ratio %s)",
+    async (ratio) => {
+      const scene = { ratio, board: board("01234..") };
+      const offsets: [number, number][] = [];
+      for (const dx of [-1, 0, 1])
+        for (const dy of [-1, 0, 1]) offsets.push([dx * 0.15 * r, dy * 0.15 * r]);
+      for (let c = 0; c < 5; c++) {
+        const cx = (c + 0.5) * cell;
+        const cy = 11.5 * cell;
+        const samples = await paint(
+          scene,
+          offsets.map(([dx, dy]) => [cx + dx, cy + dy]),
+        );
+        for (const { rgba, at } of samples) {
+          expectColor(
+            rgba,
+            bodyAt(palette[c]!, r, at[0] - cx, at[1] - cy),
+            3,
+            `colour ${c} at ${at}`,
+          );
+        }
       }
-    }
-  });
+    },
+  );
 
   it("are clipped to the board's shape", async () => {
     // A balloon half above the top edge, and the bottom row whose shadows reach past the bottom.
@@ -207,7 +236,12 @@ describe("balloons", () => {
     expectColor(top!.rgba, backgroundAt(top!.at[1]), 2, "top edge");
     expectColor(nearTop!.rgba, backgroundAt(nearTop!.at[1]), 2, "below top edge");
     expectColor(slot!.rgba, backgroundAt(slot!.at[1]), 2, "occupied slot");
-    expectColor(neighbour!.rgba, lerp(backgroundAt(neighbour!.at[1]), white, 0.045), 3, "empty slot");
+    expectColor(
+      neighbour!.rgba,
+      lerp(backgroundAt(neighbour!.at[1]), white, 0.045),
+      3,
+      "empty slot",
+    );
   });
 
   it.each([
@@ -220,7 +254,11 @@ describe("balloons", () => {
     // The body colour at the centre is the same at any growth: the gradient grows with R.
     const cx = 3.5 * cell;
     const cy = 10.5 * cell;
-    const scene = { ratio: 2, board: board("...1...", "0000000"), balloons: [{ column: 3, row: 10, popT }] };
+    const scene = {
+      ratio: 2,
+      board: board("...1...", "0000000"),
+      balloons: [{ column: 3, row: 10, popT }],
+    };
     const [centre] = await paint(scene, [[cx, cy]]);
     const body = bodyAt(palette[1]!, r, centre!.at[0] - cx, centre!.at[1] - cy);
     expectColor(centre!.rgba, lerp(backgroundAt(centre!.at[1]), body, opacity), 3, "pop centre");
@@ -229,7 +267,11 @@ describe("balloons", () => {
   it("popping halfway ring the balloon at 0.6 cell in its colour at alpha 0.35", async () => {
     const cx = 3.5 * cell;
     const cy = 10.5 * cell;
-    const scene = { ratio: 2, board: board("...1...", "0000000"), balloons: [{ column: 3, row: 10, popT: 0.5 }] };
+    const scene = {
+      ratio: 2,
+      board: board("...1...", "0000000"),
+      balloons: [{ column: 3, row: 10, popT: 0.5 }],
+    };
     const [ringTop, inside] = await paint(scene, [
       [cx, cy - 0.6 * cell],
       [cx, cy - 0.72 * cell],
@@ -304,7 +346,16 @@ describe("floating labels", () => {
     });
     const grab = async (scene: Scene, cy: number) => {
       await call(page, "render", scene, "fast");
-      return call(page, "region", "fast", scene, cx + span[0], cy + span[1], cx + span[2], cy + span[3]);
+      return call(
+        page,
+        "region",
+        "fast",
+        scene,
+        cx + span[0],
+        cy + span[1],
+        cx + span[2],
+        cy + span[3],
+      );
     };
     const darkY = 6.5 * cell;
     const brightY = 10.5 * cell;
@@ -319,7 +370,9 @@ describe("floating labels", () => {
     const red = (px: typeof dark, i: number, j: number) => px.data[(j * px.width + i) * 4]!;
     const blur = (field: Float64Array) => {
       const radius = Math.ceil(4 * sigma);
-      const kernel = Array.from({ length: 2 * radius + 1 }, (_, k) => Math.exp(-((k - radius) ** 2) / (2 * sigma * sigma)));
+      const kernel = Array.from({ length: 2 * radius + 1 }, (_, k) =>
+        Math.exp(-((k - radius) ** 2) / (2 * sigma * sigma)),
+      );
       const total = kernel.reduce((a, b) => a + b, 0);
       const pass = (src: Float64Array, dx: number, dy: number) => {
         const out = new Float64Array(src.length);
@@ -329,7 +382,8 @@ describe("floating labels", () => {
             for (let k = -radius; k <= radius; k++) {
               const x = i + k * dx;
               const y = j + k * dy;
-              if (x >= 0 && x < width && y >= 0 && y < height) sum += src[y * width + x]! * kernel[k + radius]!;
+              if (x >= 0 && x < width && y >= 0 && y < height)
+                sum += src[y * width + x]! * kernel[k + radius]!;
             }
             out[j * width + i] = sum / total;
           }
@@ -338,7 +392,7 @@ describe("floating labels", () => {
       };
       return pass(pass(field, 1, 0), 0, 1);
     };
-    let t = new Float64Array(width * height);
+    const t = new Float64Array(width * height);
     let shadow = new Float64Array(width * height);
     for (let round = 0; round < 3; round++) {
       for (let j = 0; j < height; j++) {
@@ -398,7 +452,10 @@ describe("preview dot", () => {
         return Array.from(image.data.slice(k, k + 4));
       },
       centre(x: number, y: number): [number, number] {
-        return [(Math.floor((x + pad) * ratio) + 0.5) / ratio - pad, (Math.floor((y + pad) * ratio) + 0.5) / ratio - pad];
+        return [
+          (Math.floor((x + pad) * ratio) + 0.5) / ratio - pad,
+          (Math.floor((y + pad) * ratio) + 0.5) / ratio - pad,
+        ];
       },
     };
   }

@@ -2,13 +2,14 @@
 // that owns the board canvas.
 //
 // Headless Chromium (and a cheap phone) rasterises canvases on the CPU, where one radial gradient
-// or blurred shadow costs tens of microseconds. So the painter keeps what does not change between
-// frames in offscreen canvases: the background with its marks, one layer per column holding the
-// balloons at rest, and sprites for what moves (falling and popping balloons, labels, the glow).
-// Resting balloons, which is what the player looks at most, are drawn into their column layer by
-// the direct glyph at their exact position; moving things are sprites placed at their exact
-// sub-pixel position. `paintDirect` draws the same board literally, with nothing cached: it is
-// the reference the cached path is tested against and the fallback for rotated transforms.
+// or blurred shadow costs tens of microseconds and resampling an image at a fractional position
+// ten times a plain copy. So what does not change between frames lives in offscreen canvases:
+// the background with its marks, and one layer per column holding the balloons at rest, drawn
+// by the direct glyph at their exact positions and redrawn slot by slot as they change. What
+// moves is drawn from sprites copied to the nearest whole device pixel: falling balloons, labels,
+// the glow, and pops as a flip-book of 16 frames. `paintDirect` draws the same board literally,
+// with nothing cached: the reference the cached path is tested against, and the fallback for
+// any transform other than a scale and a shift.
 
 import { type Balloon, cols, type GameEngine, rows } from "./engine.ts";
 
@@ -21,7 +22,7 @@ export const black = 0xff000000;
 export const white = 0xffffffff;
 
 const channel = (color: number, shift: number): number => ((color >>> shift) & 0xff) / 255;
-const clamp01 = (v: number): number => (v < 0 ? 0 : v > 1 ? 1 : v);
+const clamp01 = (v: number): number => Math.min(1, Math.max(0, v));
 
 /** Each channel a + (b − a) × t, clamped to [0, 1]. */
 export function mix(a: number, b: number, t: number): number {
@@ -271,10 +272,14 @@ function popSprite(index: number, p: number, cell: number, k: number): Sprite {
   const r = balloonRadius * cell;
   const glyph = glyphSprite(index, r * (1 + popGrowth * p), k);
   const half = popLayerHalfSide * r * k;
-  const ringReach = Math.ceil((r * (1 + p) + Math.max(ringMinWidthPx, ringWidth * cell * q)) * k) + 2;
+  const ringReach =
+    Math.ceil((r * (1 + p) + Math.max(ringMinWidthPx, ringWidth * cell * q)) * k) + 2;
   const side = Math.max(Math.min(glyph.anchorX, Math.ceil(half)), ringReach);
   const top = Math.max(Math.min(glyph.anchorY, Math.ceil(half)), ringReach);
-  const bottom = Math.max(Math.min(glyph.canvas.height - glyph.anchorY, Math.ceil(half)), ringReach);
+  const bottom = Math.max(
+    Math.min(glyph.canvas.height - glyph.anchorY, Math.ceil(half)),
+    ringReach,
+  );
   const canvas = newCanvas(2 * side, top + bottom);
   const ctx = context(canvas);
   ctx.save();
@@ -286,7 +291,28 @@ function popSprite(index: number, p: number, cell: number, k: number): Sprite {
   ctx.restore();
   ctx.setTransform(k, 0, 0, k, side, top);
   strokeRing(ctx, 0, 0, cell, index, p);
-  return { canvas, anchorX: side, anchorY: top };
+  return trimmed({ canvas, anchorX: side, anchorY: top });
+}
+
+/** The sprite cut down to its pixels that are not fully transparent (a faded pop has few). */
+function trimmed(sprite: Sprite): Sprite {
+  const { width, height } = sprite.canvas;
+  const alpha = context(sprite.canvas).getImageData(0, 0, width, height).data;
+  let [x0, y0, x1, y1] = [width, height, 0, 0];
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      if (alpha[(y * width + x) * 4 + 3] === 0) continue;
+      if (x < x0) x0 = x;
+      if (x >= x1) x1 = x + 1;
+      if (y < y0) y0 = y;
+      y1 = y + 1;
+    }
+  }
+  if (x1 <= x0) x1 = x0 + 1;
+  if (y1 <= y0) y1 = y0 + 1;
+  const canvas = newCanvas(x1 - x0, y1 - y0);
+  context(canvas).drawImage(sprite.canvas, -x0, -y0);
+  return { canvas, anchorX: sprite.anchorX - x0, anchorY: sprite.anchorY - y0 };
 }
 
 /** A label's layer: text and shadow, anchored at the label's centre. */
@@ -336,14 +362,6 @@ function drawLabelText(
 const ditherGrid = 8;
 const gridFloor = (v: number): number => ditherGrid * Math.floor(v / ditherGrid);
 const gridCeil = (v: number): number => ditherGrid * Math.ceil(v / ditherGrid);
-
-/** Device rectangle [x0, x1) × [y0, y1) with integer corners. */
-interface Box {
-  x0: number;
-  y0: number;
-  x1: number;
-  y1: number;
-}
 
 /** One column's resting balloons, drawn exactly, in row order, clipped to the board. */
 interface ColumnLayer {
@@ -496,7 +514,6 @@ class BoardCache {
     const k = this.k;
     const reach = this.reach;
     const rowY = (r: number): number => this.phaseY + (r + 0.5) * this.cell * k - layer.y0;
-    let dirty: Box | null = null;
     const ranges: [number, number][] = [];
     for (let r = 0; r < rows; r++) {
       if (want[r] === layer.drawn[r]) continue;
@@ -506,19 +523,20 @@ class BoardCache {
       const last = ranges[ranges.length - 1];
       if (last && top <= last[1]) last[1] = Math.max(last[1], bottom);
       else ranges.push([top, bottom]);
-      dirty = dirty ?? { x0: 0, y0: top, x1: layer.canvas.width, y1: bottom };
-      dirty.y1 = Math.max(dirty.y1, bottom);
     }
-    if (!dirty) return;
+    if (ranges.length === 0) return;
+    const dirtyTop = ranges[0]![0];
+    const dirtyBottom = ranges[ranges.length - 1]![1];
 
-    // Chromium blurs a shadow from only what lies near the clip, so a glyph drawn under a clip
-    // that cuts through it comes out a little different along the cut. The glyphs are drawn
-    // whole into a scratch canvas and only the changed rows are copied across.
+    // Chromium gives a shape's edge a slightly different coverage on the pixel row where it
+    // crosses a clip's edge, so a glyph drawn under a clip that cuts through it would not match
+    // the same glyph drawn whole. The glyphs are drawn whole into a scratch canvas and only the
+    // changed rows are copied across.
     const scratch = this.scratch(layer.canvas.width, layer.canvas.height);
     const s = scratch.ctx;
     s.save();
     s.setTransform(1, 0, 0, 1, 0, 0);
-    s.clearRect(0, dirty.y0, layer.canvas.width, dirty.y1 - dirty.y0);
+    s.clearRect(0, dirtyTop, layer.canvas.width, dirtyBottom - dirtyTop);
     this.toLayer(s, layer.x0, layer.y0);
     s.beginPath();
     roundRectPath(s, 0, 0, this.width, this.height, boardCorner * this.cell);
@@ -529,7 +547,9 @@ class BoardCache {
       if (want[r] === notDrawn) continue;
       layer.count++;
       const y = rowY(r);
-      const touches = ranges.some(([top, bottom]) => y + reach.bottom > top && y - reach.top < bottom);
+      const touches = ranges.some(
+        ([top, bottom]) => y + reach.bottom > top && y - reach.top < bottom,
+      );
       if (!touches) continue;
       const center = { x: (c + 0.5) * this.cell, y: (r + 0.5) * this.cell };
       BoardPainter._balloon(s, center, want[r]!, this.radius, 1);
@@ -998,7 +1018,8 @@ export class BoardPainter {
     const gx = cx + bodyLightX * R;
     const gy = cy + bodyLightY * R;
     const gradient = ctx.createRadialGradient(gx, gy, 0, gx, gy, bodyGradientRadius * R);
-    for (let i = 0; i < bodyStops.length; i++) gradient.addColorStop(bodyStops[i]!, paints.stops[i]!);
+    for (let i = 0; i < bodyStops.length; i++)
+      gradient.addColorStop(bodyStops[i]!, paints.stops[i]!);
     ctx.fillStyle = gradient;
     ctx.beginPath();
     ctx.arc(cx, cy, R, 0, 2 * Math.PI);
@@ -1196,7 +1217,8 @@ export class BoardView {
   // notification that changes nothing on the board asks for none.
   private _schedule(): void {
     if (this._frame !== null) return;
-    if (this._paintedValid && sameValues(boardSignature(this.engine, this._next), this._painted)) return;
+    if (this._paintedValid && sameValues(boardSignature(this.engine, this._next), this._painted))
+      return;
     this._frame = this._win.requestAnimationFrame(this._onFrame);
   }
 
@@ -1212,7 +1234,10 @@ export class BoardView {
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, this.canvas.width, this.canvas.height);
     ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-    this.painter.paint(ctx, { width: this.canvas.width / ratio, height: this.canvas.height / ratio });
+    this.painter.paint(ctx, {
+      width: this.canvas.width / ratio,
+      height: this.canvas.height / ratio,
+    });
     this.paints++;
   }
 }

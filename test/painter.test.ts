@@ -75,7 +75,12 @@ class RecordingContext {
   }
   createRadialGradient(...args: number[]) {
     const stops: [number, string][] = [];
-    return { kind: "radial", args, stops, addColorStop: (t: number, c: string) => stops.push([t, c]) };
+    return {
+      kind: "radial",
+      args,
+      stops,
+      addColorStop: (t: number, c: string) => stops.push([t, c]),
+    };
   }
 
   /** Each fill or stroke with the path it painted. */

@@ -50,8 +50,9 @@ export function call<K extends keyof Api>(
 ): Promise<Api[K] extends (...a: never[]) => infer R ? Awaited<R> : never> {
   return page.evaluate(
     ([n, a]) => {
-      const api = (window as unknown as { painterPage: Record<string, (...x: unknown[]) => unknown> })
-        .painterPage;
+      const api = (
+        window as unknown as { painterPage: Record<string, (...x: unknown[]) => unknown> }
+      ).painterPage;
       return api[n as string]!(...(a as unknown[]));
     },
     [name, args] as const,

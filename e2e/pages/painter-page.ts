@@ -2,8 +2,14 @@
 // builds engines in fixed states, paints them with the cached or the direct path and reads
 // pixels back.
 import { Balloon, cols, FloatFx, GameEngine, Phase, rows } from "../../src/engine.ts";
+import {
+  BalloonDot,
+  BalloonDotView,
+  BoardPainter,
+  BoardView,
+  balloonColors,
+} from "../../src/painter.ts";
 import { ManualClock, ScriptedRandom, silentHaptics } from "../../src/platform.ts";
-import { BalloonDot, BalloonDotView, BoardPainter, BoardView, balloonColors } from "../../src/painter.ts";
 
 /** A fixed board state; the board picture has 12 lines of 7 chars, row 0 first. */
 export interface Scene {
@@ -65,7 +71,11 @@ const painters = new Map<string, BoardPainter>();
 const engines = new Map<string, GameEngine>();
 
 /** Paints a scene into the canvas named `name` (made on first use) and keeps it there. */
-export function render(scene: Scene, mode: Mode, name: string = mode): { width: number; height: number } {
+export function render(
+  scene: Scene,
+  mode: Mode,
+  name: string = mode,
+): { width: number; height: number } {
   const ratio = scene.ratio ?? 1;
   const width = scene.width ?? 412;
   const height = scene.height ?? 706;
@@ -213,7 +223,8 @@ export function compare(a: string, b: string) {
     let contrast = 0;
     for (const n of [i - 4, i + 4, i - 4 * w, i + 4 * w]) {
       if (n < 0 || n >= db.length) continue;
-      for (let j = 0; j < 4; j++) contrast = Math.max(contrast, Math.abs(pre(db, i, j) - pre(db, n, j)));
+      for (let j = 0; j < 4; j++)
+        contrast = Math.max(contrast, Math.abs(pre(db, i, j) - pre(db, n, j)));
     }
     if (contrast < 4) {
       flatOver++;
@@ -230,7 +241,9 @@ export function glyphsDrawn(name: string): number {
 
 // --- preview dot -----------------------------------------------------------------------
 
-export function showDots(colors: number[]): { x: number; y: number; width: number; height: number }[] {
+export function showDots(
+  colors: number[],
+): { x: number; y: number; width: number; height: number }[] {
   const host = document.getElementById("dots")!;
   host.replaceChildren();
   return colors.map((color) => {
