@@ -123,18 +123,20 @@ function el<K extends keyof HTMLElementTagNameMap>(
   return node;
 }
 
-/** A text node that is written only when its text changes. */
-class TextSlot {
+/** A number on screen, written to the DOM only when it changes. */
+class NumberSlot {
   readonly node: Text;
-  private _text: string;
-  constructor(doc: Document, text = "") {
-    this._text = text;
-    this.node = doc.createTextNode(text);
+  private _value = Number.NaN;
+  constructor(
+    doc: Document,
+    private readonly _suffix = "",
+  ) {
+    this.node = doc.createTextNode("");
   }
-  set(text: string): void {
-    if (text === this._text) return;
-    this._text = text;
-    this.node.data = text;
+  set(value: number): void {
+    if (value === this._value) return;
+    this._value = value;
+    this.node.data = `${value}${this._suffix}`;
   }
 }
 
@@ -217,14 +219,19 @@ export class _GamePageState {
 
   private _header(): HTMLElement {
     const doc = this._doc;
-    const score = new TextSlot(doc);
-    const best = new TextSlot(doc);
+    const score = new NumberSlot(doc);
+    const best = new NumberSlot(doc);
     const dot = new BalloonDotView(doc, dotSizePx);
+    let dotColor = -1;
+    // Runs on every tick: compare first, so a quiet tick allocates nothing and writes nothing.
     this._updaters.push(() => {
       const engine = this.engine;
-      score.set(String(engine.score));
-      best.set(String(engine.best));
-      dot.show(new BalloonDot(balloonColors[engine.nextColor]!, dotSizePx));
+      score.set(engine.score);
+      best.set(engine.best);
+      if (engine.nextColor !== dotColor) {
+        dotColor = engine.nextColor;
+        dot.show(new BalloonDot(balloonColors[dotColor]!, dotSizePx));
+      }
     });
     const restart = _IconSquare(doc, refreshIcon(doc), texts.restartLabel, () =>
       this.engine.restart(),
@@ -291,8 +298,8 @@ export class _GamePageState {
 
   private _gameOverCard(): HTMLElement {
     const doc = this._doc;
-    const score = new TextSlot(doc);
-    const popped = new TextSlot(doc);
+    const score = new NumberSlot(doc);
+    const popped = new NumberSlot(doc, texts.poppedSuffix);
     const button = el(doc, "button", "play-again", [texts.playAgain], { type: "button" });
     button.addEventListener("click", () => this.engine.restart());
     const card = el(doc, "div", "card", [
@@ -311,8 +318,8 @@ export class _GamePageState {
       const engine = this.engine;
       const over = engine.phase === Phase.over;
       if (over) {
-        score.set(String(engine.score));
-        popped.set(`${engine.popped}${texts.poppedSuffix}`);
+        score.set(engine.score);
+        popped.set(engine.popped);
       }
       if (over !== shown) {
         shown = over;
@@ -325,11 +332,12 @@ export class _GamePageState {
   private _footer(): HTMLElement {
     const doc = this._doc;
     const fill = el(doc, "div", "progress-fill");
-    let shownFill = -1;
+    let shown = -1;
     this._updaters.push(() => {
-      const { fill: fillWeight, track } = progressWeights(this.engine.autoProgress);
-      if (fillWeight === shownFill) return;
-      shownFill = fillWeight;
+      const progress = this.engine.autoProgress;
+      if (progress === shown) return;
+      shown = progress;
+      const { fill: fillWeight, track } = progressWeights(progress);
       fill.style.width = `${(100 * fillWeight) / (fillWeight + track)}%`;
     });
     return el(doc, "footer", "footer", [
