@@ -196,6 +196,8 @@ export async function soak(options: SoakOptions): Promise<SoakReport> {
           );
         }
         await sleep(between(200, 1500));
+        // That touch may have landed on the card's own button and started the next game already.
+        if (await page.locator(".overlay").isHidden()) continue;
         const again = await centre(page, ".play-again");
         await page.touchscreen.tap(again.x, again.y);
         await sleep(between(50, 400));
