@@ -9,7 +9,7 @@
 // off, with a page opened after that brought to the front.
 import type { Browser, LaunchOptions, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, type ExpectStatic, it } from "vitest";
-import { CdpTab, launchChromium, startBuiltSite } from "./harness.ts";
+import { CdpTab, collectProblems, launchChromium, startBuiltSite } from "./harness.ts";
 
 const bestKey = "tumbix.best";
 const autoDropMs = 2400;
@@ -134,10 +134,7 @@ async function openPlaywrightGame(
   for (const script of [recorder, ...init]) await context.addInitScript(script);
   const page = await context.newPage();
   const problems: string[] = [];
-  page.on("pageerror", (error) => problems.push(`pageerror: ${error.message}`));
-  page.on("console", (message) => {
-    if (message.type() === "error") problems.push(`console: ${message.text()}`);
-  });
+  collectProblems(page, problems);
   await page.goto(site.url);
   const tab: Tab = {
     problems,

@@ -2,7 +2,7 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { PNG } from "pngjs";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { launchChromium, startBuiltSite } from "./harness.ts";
+import { collectProblems, colourScript, launchChromium, startBuiltSite } from "./harness.ts";
 
 let browser: Browser;
 let url: string;
@@ -34,12 +34,6 @@ const phone = {
   isMobile: true,
 };
 
-/** Colour ids that the next draws of Math.random give (id k from (k + 0.5) / 5), then colour 2. */
-function colourScript(ids: number[]): string {
-  const values = JSON.stringify(ids.map((k) => (k + 0.5) / 5));
-  return `(() => { const q = ${values}; Math.random = () => (q.length ? q.shift() : 0.5); })()`;
-}
-
 async function openGame(
   context: BrowserContext,
   options: { colours?: number[]; init?: string } = {},
@@ -47,10 +41,7 @@ async function openGame(
   if (options.colours) await context.addInitScript(colourScript(options.colours));
   if (options.init) await context.addInitScript(options.init);
   const page = await context.newPage();
-  page.on("pageerror", (error) => problems.push(`pageerror: ${error.message}`));
-  page.on("console", (message) => {
-    if (message.type() === "error") problems.push(`console: ${message.text()}`);
-  });
+  collectProblems(page, problems);
   await page.goto(url);
   await page.locator(".board canvas").waitFor();
   return page;

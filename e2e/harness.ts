@@ -12,6 +12,7 @@ import {
   type CDPSession,
   chromium,
   type LaunchOptions,
+  type Page,
 } from "playwright-core";
 import { build, createServer, preview, type ViteDevServer } from "vite";
 
@@ -326,4 +327,21 @@ export async function startBuiltSite(): Promise<{ url: string; close: () => Prom
       rmSync(outDir, { recursive: true, force: true });
     },
   };
+}
+
+// --- page helpers shared by the game's browser tests --------------------------------------------
+
+/** An init script making the next draws of Math.random give these colour ids, then colour 2. */
+export function colourScript(ids: number[]): string {
+  // Colour id k comes from (k + 0.5) / 5 under the engine's floor(random × 5).
+  const values = JSON.stringify(ids.map((k) => (k + 0.5) / 5));
+  return `(() => { const q = ${values}; Math.random = () => (q.length ? q.shift() : 0.5); })()`;
+}
+
+/** Gathers a page's uncaught errors and console errors into `problems`. */
+export function collectProblems(page: Page, problems: string[]): void {
+  page.on("pageerror", (error) => problems.push(`pageerror: ${error.message}`));
+  page.on("console", (message) => {
+    if (message.type() === "error") problems.push(`console: ${message.text()}`);
+  });
 }
