@@ -365,8 +365,11 @@ const gridCeil = (v: number): number => ditherGrid * Math.ceil(v / ditherGrid);
 
 /** One column's resting balloons, drawn exactly, in row order, clipped to the board. */
 interface ColumnLayer {
-  readonly canvas: AnyCanvas;
-  readonly ctx: Ctx2D;
+  /** Made with the column's first resting balloon: an empty board starts with no layers. */
+  canvas: AnyCanvas | null;
+  ctx: Ctx2D | null;
+  readonly width: number;
+  readonly height: number;
   readonly x0: number;
   readonly y0: number;
   /** Palette index drawn in each row, -1 for none. */
@@ -436,9 +439,17 @@ class BoardCache {
       const cx = phaseX + (c + 0.5) * this.cell * k;
       const cx0 = Math.max(0, gridFloor(cx - this.reach.side));
       const cx1 = Math.min(right, Math.ceil(cx + this.reach.side));
-      const layer = newCanvas(cx1 - cx0, bottom);
       const drawn = new Int8Array(rows).fill(notDrawn);
-      this.columns.push({ canvas: layer, ctx: context(layer), x0: cx0, y0: 0, drawn, count: 0 });
+      this.columns.push({
+        canvas: null,
+        ctx: null,
+        width: cx1 - cx0,
+        height: bottom,
+        x0: cx0,
+        y0: 0,
+        drawn,
+        count: 0,
+      });
     }
   }
 
@@ -525,6 +536,10 @@ class BoardCache {
       else ranges.push([top, bottom]);
     }
     if (ranges.length === 0) return;
+    if (!layer.canvas) {
+      layer.canvas = newCanvas(layer.width, layer.height);
+      layer.ctx = context(layer.canvas);
+    }
     const dirtyTop = ranges[0]![0];
     const dirtyBottom = ranges[ranges.length - 1]![1];
 
@@ -532,11 +547,11 @@ class BoardCache {
     // crosses a clip's edge, so a glyph drawn under a clip that cuts through it would not match
     // the same glyph drawn whole. The glyphs are drawn whole into a scratch canvas and only the
     // changed rows are copied across.
-    const scratch = this.scratch(layer.canvas.width, layer.canvas.height);
+    const scratch = this.scratch(layer.width, layer.height);
     const s = scratch.ctx;
     s.save();
     s.setTransform(1, 0, 0, 1, 0, 0);
-    s.clearRect(0, dirtyTop, layer.canvas.width, dirtyBottom - dirtyTop);
+    s.clearRect(0, dirtyTop, layer.width, dirtyBottom - dirtyTop);
     this.toLayer(s, layer.x0, layer.y0);
     s.beginPath();
     roundRectPath(s, 0, 0, this.width, this.height, boardCorner * this.cell);
@@ -557,10 +572,10 @@ class BoardCache {
     }
     s.restore();
 
-    const ctx = layer.ctx;
+    const ctx = layer.ctx!;
     ctx.save();
     ctx.beginPath();
-    for (const [top, bottom] of ranges) ctx.rect(0, top, layer.canvas.width, bottom - top);
+    for (const [top, bottom] of ranges) ctx.rect(0, top, layer.width, bottom - top);
     ctx.clip();
     ctx.globalCompositeOperation = "copy";
     ctx.drawImage(scratch.canvas, 0, 0);
@@ -626,7 +641,7 @@ class BoardCache {
 
   /** Bytes of pixels held in offscreen canvases. */
   bytes(): number {
-    const canvases: (AnyCanvas | undefined)[] = [
+    const canvases: (AnyCanvas | null | undefined)[] = [
       this.background.canvas,
       this._scratch?.canvas,
       this.glowSprite?.canvas,
@@ -771,7 +786,9 @@ export class BoardPainter {
     }
 
     for (const layer of cache.columns) {
-      if (layer.count > 0) ctx.drawImage(layer.canvas, shiftX + layer.x0, shiftY + layer.y0);
+      if (layer.count > 0 && layer.canvas) {
+        ctx.drawImage(layer.canvas, shiftX + layer.x0, shiftY + layer.y0);
+      }
     }
 
     // What moves is drawn from sprites on whole device pixels: resampling a sprite at a
