@@ -73,7 +73,8 @@ function contentSecurityMeta(): Plugin {
 export default defineConfig({
   // Relative paths, so the built site works from any folder of a static host.
   base: "./",
-  server: { port: Number(process.env.PORT) || 5173, strictPort: false },
+  // A port asked for by PORT is that port or an error, never a silent neighbour.
+  server: { port: Number(process.env.PORT) || 5173, strictPort: Boolean(process.env.PORT) },
   build: { target: "es2022" },
   plugins: [
     gameIconFiles(),
