@@ -1233,7 +1233,7 @@ export class BoardView {
   // Asking for a frame costs the browser a frame even when nothing gets painted, so a
   // notification that changes nothing on the board asks for none.
   private _schedule(): void {
-    if (this._frame !== null) return;
+    if (this._frame !== null || !(this._cssWidth > 0 && this._cssHeight > 0)) return;
     if (this._paintedValid && sameValues(boardSignature(this.engine, this._next), this._painted))
       return;
     this._frame = this._win.requestAnimationFrame(this._onFrame);

@@ -5,7 +5,7 @@ import { showApp, TumbixApp, webServices } from "../../src/main.ts";
 
 const engine = new GameEngine();
 const services = { ...webServices(), engine: () => engine };
-showApp(new TumbixApp(), services, document.getElementById("bench-app")!);
+const state = showApp(new TumbixApp(), services, document.getElementById("bench-app")!);
 
 // A checkerboard of five colours never makes a group of three.
 function fill(y: (row: number) => number) {
@@ -14,6 +14,8 @@ function fill(y: (row: number) => number) {
 }
 
 const bench = {
+  engine,
+  state,
   falling() {
     engine.restart();
     fill((r) => r - 12);
