@@ -89,7 +89,8 @@ const colourScript = (ids: number[]) =>
     Math.random = () => (q.length ? q.shift() : 0.5); })()`;
 
 // Policy breaches become console errors, which every test counts as problems; takeover requests
-// and changes of the worker in control are counted for the tests to read.
+// and changes of the worker in control are counted for the tests to read. What the page had
+// fetched when it asked for a takeover is kept across the reload that follows.
 const watchScript = `(() => {
   addEventListener("securitypolicyviolation", (e) =>
     console.error("CSP violation: " + e.violatedDirective + " " + e.blockedURI));
@@ -98,7 +99,11 @@ const watchScript = `(() => {
   navigator.serviceWorker.addEventListener("controllerchange", () => window.__controllerChanges++);
   const post = ServiceWorker.prototype.postMessage;
   ServiceWorker.prototype.postMessage = function (message, ...rest) {
-    if (message && message.type === "SKIP_WAITING") window.__skipRequests++;
+    if (message && message.type === "SKIP_WAITING") {
+      window.__skipRequests++;
+      const fetched = performance.getEntriesByType("resource").map((entry) => entry.name);
+      sessionStorage.setItem("fetchedBeforeSkip", JSON.stringify(fetched));
+    }
     return post.call(this, message, ...rest);
   };
 })()`;
@@ -402,10 +407,25 @@ describe("updating", () => {
     await balloonShown(playing, 4, 11);
     await playing.evaluate(() => Object.assign(window, { __samePage: true }));
 
-    // The new window loads the old version, finds the new one waiting and lets it in at once.
+    // The new window loads the old version, finds the new one waiting and lets it in.
+    const startRequests: string[] = [];
+    let startDocuments = 0;
+    context.on("request", (request) => {
+      if (request.serviceWorker() || request.frame().page() === playing) return;
+      if (request.isNavigationRequest()) startDocuments++;
+      else if (startDocuments === 1) startRequests.push(request.url());
+    });
     const starting = await open(context, url);
     await expect.poll(() => version(starting), { timeout: 10_000 }).toBe("b");
     expect(await starting.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    // It asks only once its own requests are over, the icon the browser fetches after load
+    // included: one reaching the old worker while it stops for the swap would wake it up and
+    // hold the swap back for minutes.
+    const kept = await starting.evaluate(() => sessionStorage.getItem("fetchedBeforeSkip"));
+    expect(kept).not.toBeNull();
+    const fetchedBeforeSkip: string[] = JSON.parse(kept!);
+    expect(startRequests.length).toBeGreaterThan(0);
+    expect(startRequests.filter((request) => !fetchedBeforeSkip.includes(request))).toEqual([]);
     await tap(playing, 5);
     await balloonShown(playing, 5, 11, blue);
     expect(await greenAt(playing, 4, 11)).toBe(true);

@@ -12,6 +12,31 @@ export interface UpdateOptions {
 const skipWaiting = { type: "SKIP_WAITING" } as const;
 // How often a page that stays open for days asks for a new version when it comes back into view.
 const checkEveryMs = 60 * 60 * 1000;
+// Chromium lets a waiting worker in only once the old one has stopped. A request that reaches the
+// old one in those few milliseconds (the icon the browser fetches just after load) starts it again,
+// and the swap then waits until it idles out: half a minute later, five minutes under DevTools.
+// So a start asks for the swap only once the page has gone this long without a request.
+const quietBeforeSwapMs = 500;
+
+/** Resolves once the page has gone `ms` without a request of its own finishing. */
+function quiet(ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let observer: PerformanceObserver | undefined;
+    const restart = () => {
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        observer?.disconnect();
+        resolve();
+      }, ms);
+    };
+    if (typeof PerformanceObserver !== "undefined") {
+      observer = new PerformanceObserver(restart);
+      observer.observe({ type: "resource" });
+    }
+    restart();
+  });
+}
 
 export function registerUpdates(options: UpdateOptions): void {
   const env = import.meta.env as ImportMetaEnv | undefined;
@@ -72,6 +97,7 @@ export function registerUpdates(options: UpdateOptions): void {
   });
 
   const register = async () => {
+    const startedUp = quiet(quietBeforeSwapMs);
     try {
       registration = await workers.register(url, { scope: "./" });
     } catch {
@@ -79,10 +105,14 @@ export function registerUpdates(options: UpdateOptions): void {
     }
     registration.addEventListener("updatefound", () => watch(registration?.installing ?? null));
     watch(registration.installing);
-    if (registration.waiting && controlled && free()) {
+    // A first visit already runs the newest version.
+    if (!controlled) return;
+    await startedUp;
+    const waiting = registration.waiting;
+    if (waiting && free()) {
       // Left waiting by the last run: this start is the moment it was waiting for.
       takingOverAtStart = true;
-      registration.waiting.postMessage(skipWaiting);
+      waiting.postMessage(skipWaiting);
     }
   };
 
