@@ -9,7 +9,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { PNG } from "pngjs";
 import { build, type Plugin, type PreviewServer, preview } from "vite";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { launchChromium, launchChromiumProfile } from "./harness.ts";
+import { collectProblems, colourScript, launchChromium, launchChromiumProfile } from "./harness.ts";
 
 const projectRoot = fileURLToPath(new URL("..", import.meta.url));
 const configFile = join(projectRoot, "vite.config.ts");
@@ -83,11 +83,6 @@ const phone = {
   isMobile: true,
 };
 
-/** Colour ids for the next draws of Math.random (id k from (k + 0.5) / 5), then colour 2. */
-const colourScript = (ids: number[]) =>
-  `(() => { const q = ${JSON.stringify(ids.map((k) => (k + 0.5) / 5))};
-    Math.random = () => (q.length ? q.shift() : 0.5); })()`;
-
 // Policy breaches become console errors, which every test counts as problems; takeover requests
 // and changes of the worker in control are counted for the tests to read. What the page had
 // fetched when it asked for a takeover is kept across the reload that follows.
@@ -117,10 +112,7 @@ async function phoneContext(colours: number[] = []): Promise<BrowserContext> {
 
 async function open(context: BrowserContext, url: string): Promise<Page> {
   const page = await context.newPage();
-  page.on("pageerror", (error) => problems.push(`pageerror: ${error.message}`));
-  page.on("console", (message) => {
-    if (message.type() === "error") problems.push(`console: ${message.text()}`);
-  });
+  collectProblems(page, problems);
   await page.goto(url);
   await page.locator(".board canvas").waitFor();
   return page;
