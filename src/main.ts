@@ -142,23 +142,30 @@ class NumberSlot {
 
 const svgNs = "http://www.w3.org/2000/svg";
 
+function svg<K extends keyof SVGElementTagNameMap>(doc: Document, tag: K, attrs: Attrs) {
+  const node = doc.createElementNS(svgNs, tag);
+  for (const [name, value] of Object.entries(attrs)) node.setAttribute(name, value);
+  return node;
+}
+
 function refreshIcon(doc: Document): SVGSVGElement {
-  const svg = doc.createElementNS(svgNs, "svg");
-  svg.setAttribute("viewBox", "0 0 24 24");
-  svg.setAttribute("width", "20");
-  svg.setAttribute("height", "20");
-  svg.setAttribute("aria-hidden", "true");
-  const arc = doc.createElementNS(svgNs, "path");
-  arc.setAttribute("d", "M19.5 12a7.5 7.5 0 1 1-2.2-5.3");
-  arc.setAttribute("fill", "none");
-  arc.setAttribute("stroke", "currentColor");
-  arc.setAttribute("stroke-width", "2.4");
-  arc.setAttribute("stroke-linecap", "round");
-  const head = doc.createElementNS(svgNs, "path");
-  head.setAttribute("d", "M20 3.5v5.2h-5.2z");
-  head.setAttribute("fill", "currentColor");
-  svg.append(arc, head);
-  return svg;
+  const icon = svg(doc, "svg", {
+    viewBox: "0 0 24 24",
+    width: "20",
+    height: "20",
+    "aria-hidden": "true",
+  });
+  icon.append(
+    svg(doc, "path", {
+      d: "M19.5 12a7.5 7.5 0 1 1-2.2-5.3",
+      fill: "none",
+      stroke: "currentColor",
+      "stroke-width": "2.4",
+      "stroke-linecap": "round",
+    }),
+    svg(doc, "path", { d: "M20 3.5v5.2h-5.2z", fill: "currentColor" }),
+  );
+  return icon;
 }
 
 // --- the screen ----------------------------------------------------------------------------------
