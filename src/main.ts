@@ -272,10 +272,10 @@ export class _GamePageState {
 
     const layout = (width: number, height: number) => {
       const geometry = boardGeometry(width, height);
-      const previous = this._geometry;
-      if (previous.width === geometry.width && previous.height === geometry.height) {
-        if (previous.left === geometry.left && previous.top === geometry.top) return;
-      }
+      const p = this._geometry;
+      const same =
+        p.width === geometry.width && p.height === geometry.height && p.left === geometry.left;
+      if (same && p.top === geometry.top) return;
       this._geometry = geometry;
       board.style.left = `${geometry.left}px`;
       board.style.top = `${geometry.top}px`;
