@@ -2,7 +2,13 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { PNG } from "pngjs";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { collectProblems, colourScript, launchChromium, startBuiltSite } from "./harness.ts";
+import {
+  collectProblems,
+  colourScript,
+  launchChromium,
+  setHidden,
+  startBuiltSite,
+} from "./harness.ts";
 
 let browser: Browser;
 let url: string;
@@ -262,21 +268,13 @@ describe("leaving the page", () => {
     await page.waitForTimeout(1200);
     const fill = () =>
       page.evaluate(() => (document.querySelector(".progress-fill") as HTMLElement).style.width);
-    const setHidden = (hidden: boolean) =>
-      page.evaluate((h) => {
-        Object.defineProperty(document, "visibilityState", {
-          configurable: true,
-          get: () => (h ? "hidden" : "visible"),
-        });
-        document.dispatchEvent(new Event("visibilitychange"));
-      }, hidden);
-    await setHidden(true);
+    await setHidden(page, true);
     await page.waitForTimeout(100); // the tick after the pause still counts the time before it
     const before = parseFloat(await fill());
     expect(before).toBeGreaterThan(0.5);
     await page.waitForTimeout(1000);
     expect(parseFloat(await fill())).toBeCloseTo(before, 5);
-    await setHidden(false);
+    await setHidden(page, false);
     await page.waitForTimeout(150);
     const after = parseFloat(await fill());
     expect(after).toBeGreaterThan(before);

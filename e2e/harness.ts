@@ -345,3 +345,14 @@ export function collectProblems(page: Page, problems: string[]): void {
     if (message.type() === "error") problems.push(`console: ${message.text()}`);
   });
 }
+
+/** Tells the page it is hidden or shown, as Playwright's own pages never really are. */
+export function setHidden(page: Page, hidden: boolean): Promise<void> {
+  return page.evaluate((h) => {
+    Object.defineProperty(document, "visibilityState", {
+      configurable: true,
+      get: () => (h ? "hidden" : "visible"),
+    });
+    document.dispatchEvent(new Event("visibilitychange"));
+  }, hidden);
+}

@@ -9,7 +9,13 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { PNG } from "pngjs";
 import { build, type Plugin, type PreviewServer, preview } from "vite";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { collectProblems, colourScript, launchChromium, launchChromiumProfile } from "./harness.ts";
+import {
+  collectProblems,
+  colourScript,
+  launchChromium,
+  launchChromiumProfile,
+  setHidden,
+} from "./harness.ts";
 
 const projectRoot = fileURLToPath(new URL("..", import.meta.url));
 const configFile = join(projectRoot, "vite.config.ts");
@@ -140,15 +146,6 @@ const fetchUpdate = (page: Page) =>
     await registration.update();
     while (!registration.waiting) await new Promise((resolve) => setTimeout(resolve, 20));
   });
-
-const setHidden = (page: Page, hidden: boolean) =>
-  page.evaluate((h) => {
-    Object.defineProperty(document, "visibilityState", {
-      configurable: true,
-      get: () => (h ? "hidden" : "visible"),
-    });
-    document.dispatchEvent(new Event("visibilitychange"));
-  }, hidden);
 
 async function tap(page: Page, column: number) {
   const box = (await page.locator(".board").boundingBox())!;
