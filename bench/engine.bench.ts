@@ -3,7 +3,8 @@
 
 import { GCProfiler, setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
-import { Balloon, cols, GameEngine, Phase, rows } from "../src/engine.ts";
+import { GameEngine } from "../src/engine/engine.ts";
+import { Balloon, cols, Phase, rows } from "../src/engine/model.ts";
 import { ScriptedRandom, silentHaptics } from "../src/platform.ts";
 
 const dt = 0.016;

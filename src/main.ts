@@ -1,7 +1,8 @@
 // Start-up and the one game screen: header, board area with the result card, footer, and the
 // best score kept on the device. Read top to bottom, `main` is how the game starts.
 
-import { cols, GameEngine, Phase, rows } from "./engine.ts";
+import { GameEngine } from "./engine/engine.ts";
+import { cols, Phase, rows } from "./engine/model.ts";
 import { BalloonDot, BalloonDotView, BoardView, balloonColors } from "./painter.ts";
 import {
   type Lifecycle,
@@ -10,6 +11,7 @@ import {
   type SystemUi,
   WebLifecycle,
   WebSystemUi,
+  webEnginePlatform,
 } from "./platform.ts";
 import { registerUpdates } from "./updater.ts";
 
@@ -388,7 +390,7 @@ export function webServices(win: Window = window): AppServices {
   return {
     doc,
     win,
-    engine: () => new GameEngine(),
+    engine: () => new GameEngine(webEnginePlatform()),
     lifecycle: new WebLifecycle(win, doc),
     obtainPreferences: () => obtainWebPreferences(win),
     systemUi: new WebSystemUi(win, doc),

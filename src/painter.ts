@@ -11,7 +11,8 @@
 // with nothing cached: the reference the cached path is tested against, and the fallback for
 // any transform other than a scale and a shift.
 
-import { type Balloon, cols, type GameEngine, rows } from "./engine.ts";
+import type { GameEngine } from "./engine/engine.ts";
+import { type Balloon, cols, rows } from "./engine/model.ts";
 
 // --- colours ---------------------------------------------------------------------------------
 

@@ -3,7 +3,8 @@
 // `picture` writes a popping balloon as '*' and a balloon whose `row` disagrees with its slot as '?',
 // so a failed comparison shows exactly which cells went wrong.
 
-import { Balloon, cols, GameEngine, rows } from "../src/engine.ts";
+import { GameEngine } from "../src/engine/engine.ts";
+import { Balloon, cols, rows } from "../src/engine/model.ts";
 import { ManualClock, RecordingHaptics, ScriptedRandom } from "../src/platform.ts";
 
 /** The private members the tests reach through a cast. */

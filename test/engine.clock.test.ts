@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { FloatFx, Phase } from "../src/engine.ts";
+import { FloatFx, Phase } from "../src/engine/model.ts";
 import { internals, makeEngine, setBoard, snapshot, step } from "./board.ts";
 
 // The same game stepped by hand, to tell how much game time a run of ticks really gave.

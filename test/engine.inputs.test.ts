@@ -1,6 +1,6 @@
 // Bad input gets ignored, never a crash or a corrupted board.
 import { describe, expect, it } from "vitest";
-import { FloatFx, Phase } from "../src/engine.ts";
+import { FloatFx, Phase } from "../src/engine/model.ts";
 import { board, internals, makeEngine, setBoard, snapshot, stepsUntil } from "./board.ts";
 
 const badColumns = [

@@ -1,6 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { FloatFx, type GameEngine, Phase } from "../src/engine.ts";
+import type { GameEngine } from "../src/engine/engine.ts";
+import { FloatFx, Phase } from "../src/engine/model.ts";
 import { internals, makeEngine, setBoard } from "./board.ts";
 import { type Coverage, commands, Session, seed, Watcher } from "./invariants.ts";
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { type GameEngine, Phase } from "../src/engine.ts";
+import type { GameEngine } from "../src/engine/engine.ts";
+import { Phase } from "../src/engine/model.ts";
 import {
   board,
   internals,

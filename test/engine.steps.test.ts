@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { FloatFx, type GameEngine, Phase } from "../src/engine.ts";
+import type { GameEngine } from "../src/engine/engine.ts";
+import { FloatFx, Phase } from "../src/engine/model.ts";
 import { board, internals, makeEngine, setBoard, settle, stepsUntil } from "./board.ts";
 
 // Eleven balloons in column 3, no group: the next one lands in row 0.

@@ -2,7 +2,8 @@
 // watcher that checks the board's rules after every single step of it.
 
 import fc from "fast-check";
-import { cols, type FloatFx, type GameEngine, Phase, rows } from "../src/engine.ts";
+import type { GameEngine } from "../src/engine/engine.ts";
+import { cols, type FloatFx, Phase, rows } from "../src/engine/model.ts";
 import type { ManualClock } from "../src/platform.ts";
 import { makeEngine, picture } from "./board.ts";
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { GameEngine } from "../src/engine.ts";
+import { GameEngine } from "../src/engine/engine.ts";
 import { bestKey, boardGeometry, columnAt, loadBest, progressWeights } from "../src/main.ts";
 import { ManualClock, MemoryPreferences, ScriptedRandom, silentHaptics } from "../src/platform.ts";
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ChangeNotifier } from "../src/platform.ts";
+import { ChangeNotifier } from "../src/engine/notifier.ts";
 
 class Model extends ChangeNotifier {
   fire(): void {

@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
+import { Stopwatch } from "../src/engine/notifier.ts";
 import {
   type AppLifecycleState,
   MemoryPreferences,
   parseStoredInt,
-  Stopwatch,
   StoragePreferences,
   WebLifecycle,
 } from "../src/platform.ts";

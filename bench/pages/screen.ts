@@ -1,9 +1,11 @@
 // The real screen around an engine the benchmark can set up: a full board falling, or a
 // finished game standing still.
-import { Balloon, cols, GameEngine, Phase, rows } from "../../src/engine.ts";
+import { GameEngine } from "../../src/engine/engine.ts";
+import { Balloon, cols, Phase, rows } from "../../src/engine/model.ts";
 import { showApp, TumbixApp, webServices } from "../../src/main.ts";
+import { webEnginePlatform } from "../../src/platform.ts";
 
-const engine = new GameEngine();
+const engine = new GameEngine(webEnginePlatform());
 const services = { ...webServices(), engine: () => engine };
 const state = showApp(new TumbixApp(), services, document.getElementById("bench-app")!);
 

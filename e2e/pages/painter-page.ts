@@ -1,7 +1,8 @@
 // Drives the board painter in a real browser for the pixel tests and the paint benchmark:
 // builds engines in fixed states, paints them with the cached or the direct path and reads
 // pixels back.
-import { Balloon, cols, FloatFx, GameEngine, Phase, rows } from "../../src/engine.ts";
+import { GameEngine } from "../../src/engine/engine.ts";
+import { Balloon, cols, FloatFx, Phase, rows } from "../../src/engine/model.ts";
 import {
   BalloonDot,
   BalloonDotView,
@@ -9,7 +10,7 @@ import {
   BoardView,
   balloonColors,
 } from "../../src/painter.ts";
-import { ManualClock, ScriptedRandom, silentHaptics } from "../../src/platform.ts";
+import { ManualClock, ScriptedRandom, silentHaptics, webTimers } from "../../src/platform.ts";
 
 /** A fixed board state; the board picture has 12 lines of 7 chars, row 0 first. */
 export interface Scene {
@@ -481,7 +482,11 @@ let idle: { engine: GameEngine; view: BoardView; canvas: HTMLCanvasElement } | n
 
 /** A full board standing still after the game has ended, on a real engine clock and view. */
 export function startIdleBoard(): void {
-  const engine = new GameEngine({ random: new ScriptedRandom([], 3), haptics: silentHaptics });
+  const engine = new GameEngine({
+    ...webTimers,
+    random: new ScriptedRandom([], 3),
+    haptics: silentHaptics,
+  });
   applyScene(engine, { board: fullBoard });
   engine.phase = Phase.over;
   const canvas = document.createElement("canvas");

@@ -2,87 +2,28 @@
 // It sees the outside world only through `EnginePlatform` and never touches the DOM.
 
 import {
-  ChangeNotifier,
-  type Haptics,
-  mathRandom,
-  type Random,
-  Stopwatch,
-  type Timers,
-  webHaptics,
-  webTimers,
-} from "./platform.ts";
-
-export const cols = 7;
-export const rows = 12;
-export const colorCount = 5;
-
-export const tickMs = 16;
-export const stepLimitSeconds = 0.05;
-export const labelLifetimeSeconds = 1.25;
-export const glowDecayPerSecond = 2.2;
-export const easingPerSecond = 15;
-export const restThresholdRows = 0.004;
-export const popSeconds = 0.22;
-export const autoDropSeconds = 2.4;
-export const spawnY = -1.35;
-export const playerGlow = 1.0;
-export const autoGlow = 0.6;
-export const pointsPerBalloon = 10;
-export const minGroup = 3;
-
-export const Phase = {
-  idle: "idle",
-  falling: "falling",
-  settling: "settling",
-  popping: "popping",
-  over: "over",
-} as const;
-export type Phase = (typeof Phase)[keyof typeof Phase];
-
-export interface EnginePlatform extends Timers {
-  random: Random;
-  haptics: Haptics;
-}
-
-const webEnginePlatform = (): EnginePlatform => ({
-  random: mathRandom,
-  haptics: webHaptics,
-  ...webTimers,
-});
-
-// Fields start as numbers, not as parameter properties: V8 then keeps `y` and `age` unboxed and
-// the per-step writes allocate nothing.
-export class Balloon {
-  color = 0;
-  y = 0;
-  row = 0;
-  popping = false;
-  popT = 0;
-
-  constructor(color: number, y: number, row: number) {
-    this.color = color;
-    this.y = y;
-    this.row = row;
-  }
-}
-
-export class FloatFx {
-  x = 0;
-  y = 0;
-  text = "";
-  age = 0;
-
-  constructor(x: number, y: number, text: string) {
-    this.x = x;
-    this.y = y;
-    this.text = text;
-  }
-
-  get opacity(): number {
-    const c = Math.min(1, Math.max(0, 1 - this.age / labelLifetimeSeconds));
-    return Math.min(1, c * 2.2);
-  }
-}
+  autoDropSeconds,
+  autoGlow,
+  Balloon,
+  colorCount,
+  cols,
+  easingPerSecond,
+  FloatFx,
+  glowDecayPerSecond,
+  labelLifetimeSeconds,
+  minGroup,
+  Phase,
+  playerGlow,
+  pointsPerBalloon,
+  popSeconds,
+  restThresholdRows,
+  rows,
+  spawnY,
+  stepLimitSeconds,
+  tickMs,
+} from "./model.ts";
+import { ChangeNotifier, Stopwatch } from "./notifier.ts";
+import type { EnginePlatform, Random } from "./ports.ts";
 
 const isColumn = (column: number): boolean =>
   Number.isInteger(column) && column >= 0 && column < cols;
@@ -114,9 +55,9 @@ export class GameEngine extends ChangeNotifier {
   private readonly _visited = new Uint8Array(cols * rows);
   private readonly _pending = new Int32Array(cols * rows);
 
-  constructor(platform: Partial<EnginePlatform> = {}) {
+  constructor(platform: EnginePlatform) {
     super();
-    this._platform = { ...webEnginePlatform(), ...platform };
+    this._platform = platform;
     this._random = this._platform.random;
     this.grid = Array.from({ length: cols }, () => new Array<Balloon | null>(rows).fill(null));
     this._stopwatch = new Stopwatch(() => this._platform.now());
