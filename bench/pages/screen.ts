@@ -2,12 +2,18 @@
 // finished game standing still.
 import { GameEngine } from "../../src/engine/engine.ts";
 import { Balloon, cols, Phase, rows } from "../../src/engine/model.ts";
-import { showApp, TumbixApp, webServices } from "../../src/main.ts";
-import { webEnginePlatform } from "../../src/platform.ts";
+import { obtainWebPreferences, WebLifecycle, webEnginePlatform } from "../../src/platform.ts";
+import { GameScreen } from "../../src/screen/game-screen.ts";
 
 const engine = new GameEngine(webEnginePlatform());
-const services = { ...webServices(), engine: () => engine };
-const state = showApp(new TumbixApp(), services, document.getElementById("bench-app")!);
+const state = new GameScreen({
+  doc: document,
+  win: window,
+  engine,
+  lifecycle: new WebLifecycle(window, document),
+  obtainPreferences: () => obtainWebPreferences(window),
+});
+document.getElementById("bench-app")!.replaceChildren(state.root);
 
 // A checkerboard of five colours never makes a group of three.
 function fill(y: (row: number) => number) {

@@ -1,7 +1,18 @@
 import { describe, expect, it } from "vitest";
 import { GameEngine } from "../src/engine/engine.ts";
-import { bestKey, boardGeometry, columnAt, loadBest, progressWeights } from "../src/main.ts";
-import { ManualClock, MemoryPreferences, ScriptedRandom, silentHaptics } from "../src/platform.ts";
+import {
+  type AppLifecycleState,
+  ManualClock,
+  MemoryLifecycle,
+  MemoryPreferences,
+  MemorySystemUi,
+  ScriptedRandom,
+  silentHaptics,
+} from "../src/platform.ts";
+import { bestKey, loadBest } from "../src/screen/best-score.ts";
+import { requestSystemUi } from "../src/screen/frame.ts";
+import { boardGeometry, columnAt, progressWeights } from "../src/screen/layout.ts";
+import { followLifecycle } from "../src/screen/lifecycle.ts";
 
 const engine = () =>
   new GameEngine({
@@ -129,5 +140,49 @@ describe("loading the best score", () => {
     store.storeFromElsewhere(bestKey, "900");
     store.storeFromElsewhere(bestKey, "800");
     expect(game.best).toBe(900);
+  });
+});
+
+describe("start-up requests", () => {
+  it("asks for portrait, edge to edge and dark bars, and a refusal stops none of them", () => {
+    const systemUi = new MemorySystemUi();
+    requestSystemUi(systemUi);
+    expect(systemUi.requests).toEqual(["portrait-up", "edge-to-edge", "bars #0a0d13"]);
+
+    const refusing = Object.assign(new MemorySystemUi(), {
+      lockPortraitUp() {
+        throw new Error("not allowed");
+      },
+    });
+    requestSystemUi(refusing);
+    expect(refusing.requests).toEqual(["edge-to-edge", "bars #0a0d13"]);
+  });
+});
+
+describe("game time and the page's state", () => {
+  it.each<[AppLifecycleState, boolean]>([
+    ["inactive", false],
+    ["hidden", false],
+    ["paused", false],
+    ["detached", false],
+    ["resumed", true],
+  ])("after %s the clock runs: %s", (state, runs) => {
+    const clock = new ManualClock();
+    const game = new GameEngine({
+      random: new ScriptedRandom([], 7),
+      haptics: silentHaptics,
+      ...clock,
+    });
+    const lifecycle = new MemoryLifecycle();
+    const unsubscribe = followLifecycle(game, lifecycle);
+    game.start();
+    game.tapColumn(3);
+    lifecycle.emit("hidden");
+    lifecycle.emit(state);
+    const before = game.grid[3]![11]!.y;
+    clock.advance(100);
+    expect(game.grid[3]![11]!.y !== before).toBe(runs);
+    unsubscribe();
+    expect(lifecycle.observerCount).toBe(0);
   });
 });
