@@ -54,7 +54,7 @@ export function chromiumPath(): string {
       // not on PATH; try the next name
     }
   }
-  throw new Error("No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH");
+  throw new Error("No Chromium found: `npm test` installs Debian's chromium, or set CHROMIUM_PATH");
 }
 
 // Without these Chromium keeps dialling Google's hosts, which this network refuses.
