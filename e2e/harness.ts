@@ -1,5 +1,5 @@
-// Shared set-up for the browser tests: Debian's Chromium driven by playwright-core, and a Vite
-// server for the pages under test.
+// Shared set-up for the browser tests, the audit, the soak and the benchmarks: Debian's Chromium
+// driven by playwright-core, the phone it plays, and Vite servers for the pages under test.
 import { execFileSync } from "node:child_process";
 import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from "node:fs";
 import type { AddressInfo } from "node:net";
