@@ -1,32 +1,27 @@
 // The whole page in Chromium: code size, time to the first painted board, and how busy the main
 // thread is while the board moves and while it stands still.
-import { readdirSync, readFileSync, statSync } from "node:fs";
-import { mkdtemp } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { readFileSync } from "node:fs";
 import { gzipSync } from "node:zlib";
 import type { Browser, Page } from "playwright-core";
-import { build, preview } from "vite";
-import { launchChromium, startDevServer } from "../e2e/harness.ts";
+import {
+  filesUnder,
+  launchChromium,
+  phone,
+  startBuiltSite,
+  startDevServer,
+} from "../e2e/harness.ts";
 
-const root = new URL("..", import.meta.url).pathname;
-const phone = { viewport: { width: 412, height: 915 }, hasTouch: true, isMobile: true };
+// The first-frame figures have always been taken at one device pixel; they stay comparable.
+const phoneAt1 = { ...phone, deviceScaleFactor: 1 };
 
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)]!;
 };
 
-function walk(dir: string): string[] {
-  return readdirSync(dir).flatMap((name) => {
-    const path = join(dir, name);
-    return statSync(path).isDirectory() ? walk(path) : [path];
-  });
-}
-
 function codeSizes(outDir: string) {
   const sizes = { app: 0, serviceWorker: 0 };
-  for (const file of walk(outDir)) {
+  for (const file of filesUnder(outDir)) {
     if (!/\.(html|js|css|webmanifest|json)$/.test(file)) continue;
     const gz = gzipSync(readFileSync(file)).length;
     if (/(^|\/)(sw|workbox-[^/]*)\.js$/.test(file)) sizes.serviceWorker += gz;
@@ -50,7 +45,7 @@ const firstCanvasFrame = `(() => {
 })()`;
 
 async function timeToFirstFrame(browser: Browser, url: string, route?: string): Promise<number> {
-  const context = await browser.newContext(phone);
+  const context = await browser.newContext(phoneAt1);
   const page = await context.newPage();
   if (route) {
     await page.route(url, (r) => r.fulfill({ contentType: "text/html", body: route }));
@@ -86,9 +81,8 @@ async function busyShare(page: Page, seconds: number, during?: () => Promise<voi
 }
 
 export default async function pageBench() {
-  const outDir = await mkdtemp(join(tmpdir(), "tumbix-bench-"));
-  await build({ root, logLevel: "error", build: { outDir, emptyOutDir: true } });
-  const sizes = codeSizes(outDir);
+  const site = await startBuiltSite();
+  const sizes = codeSizes(site.outDir);
   console.log(
     `built code, gzipped: ${(sizes.app / 1024).toFixed(1)} KB app` +
       (sizes.serviceWorker
@@ -96,20 +90,12 @@ export default async function pageBench() {
         : ""),
   );
 
-  const server = await preview({
-    root,
-    logLevel: "error",
-    build: { outDir },
-    preview: { port: 0, host: "127.0.0.1" },
-  });
-  const address = server.httpServer.address();
-  const siteUrl = typeof address === "object" && address ? `http://127.0.0.1:${address.port}/` : "";
   const browser = await launchChromium();
   try {
     const boardSize = await (async () => {
-      const context = await browser.newContext(phone);
+      const context = await browser.newContext(phoneAt1);
       const page = await context.newPage();
-      await page.goto(siteUrl);
+      await page.goto(site.url);
       await page.locator(".board canvas").waitFor();
       const box = (await page.locator(".board").boundingBox())!;
       await context.close();
@@ -121,8 +107,8 @@ export default async function pageBench() {
     const game: number[] = [];
     const empty: number[] = [];
     for (let i = 0; i < 7; i++) {
-      game.push(await timeToFirstFrame(browser, siteUrl));
-      empty.push(await timeToFirstFrame(browser, `${siteUrl}blank-bench.html`, blank));
+      game.push(await timeToFirstFrame(browser, site.url));
+      empty.push(await timeToFirstFrame(browser, `${site.url}blank-bench.html`, blank));
     }
     const g = median(game);
     const b = median(empty);
@@ -130,7 +116,7 @@ export default async function pageBench() {
       `first painted board at 4× CPU throttling: ${g.toFixed(0)} ms (median of 7); blank canvas page: ${b.toFixed(0)} ms; ratio ${(g / b).toFixed(2)} (goal ≤ 1.5)`,
     );
   } finally {
-    await server.close();
+    await site.close();
   }
 
   const dev = await startDevServer();

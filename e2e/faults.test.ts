@@ -9,7 +9,7 @@
 // off, with a page opened after that brought to the front.
 import type { Browser, LaunchOptions, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, type ExpectStatic, it } from "vitest";
-import { CdpTab, collectProblems, launchChromium, startBuiltSite } from "./harness.ts";
+import { CdpTab, collectProblems, launchChromium, phone, startBuiltSite } from "./harness.ts";
 
 const bestKey = "tumbix.best";
 const autoDropMs = 2400;
@@ -101,17 +101,13 @@ interface Tab {
   tap(x: number, y: number): Promise<void>;
 }
 
-const phone = { width: 412, height: 915, ratio: 2.625 };
-
 async function openCdpGame(
   browser: Browser,
   init: string[],
   besides?: CdpTab,
 ): Promise<{ tab: CdpTab; game: Game }> {
   const tab = await CdpTab.open(browser, {
-    viewport: { width: phone.width, height: phone.height },
-    deviceScaleFactor: phone.ratio,
-    mobile: true,
+    ...phone,
     initScripts: [recorder, ...init],
     ...(besides ? { besides } : {}),
   });
@@ -125,12 +121,7 @@ async function openPlaywrightGame(
   browser: Browser,
   init: string[],
 ): Promise<{ page: Page; game: Game }> {
-  const context = await browser.newContext({
-    viewport: { width: phone.width, height: phone.height },
-    deviceScaleFactor: phone.ratio,
-    hasTouch: true,
-    isMobile: true,
-  });
+  const context = await browser.newContext(phone);
   for (const script of [recorder, ...init]) await context.addInitScript(script);
   const page = await context.newPage();
   const problems: string[] = [];

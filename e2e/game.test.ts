@@ -6,6 +6,7 @@ import {
   collectProblems,
   colourScript,
   launchChromium,
+  phone,
   setHidden,
   startBuiltSite,
 } from "./harness.ts";
@@ -32,13 +33,6 @@ afterEach(() => {
   const seen = problems.splice(0);
   expect(seen).toEqual([]);
 });
-
-const phone = {
-  viewport: { width: 412, height: 915 },
-  deviceScaleFactor: 2.625,
-  hasTouch: true,
-  isMobile: true,
-};
 
 async function openGame(
   context: BrowserContext,

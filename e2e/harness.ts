@@ -1,7 +1,7 @@
-// Shared set-up for the browser tests: Debian's Chromium driven by playwright-core, and a Vite
-// server for the pages under test.
+// Shared set-up for the browser tests, the audit, the soak and the benchmarks: Debian's Chromium
+// driven by playwright-core, the phone it plays, and Vite servers for the pages under test.
 import { execFileSync } from "node:child_process";
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -14,7 +14,34 @@ import {
   type LaunchOptions,
   type Page,
 } from "playwright-core";
-import { build, createServer, preview, type ViteDevServer } from "vite";
+import {
+  build,
+  createServer,
+  type LogLevel,
+  type Plugin,
+  type PreviewServer,
+  preview,
+  type ViteDevServer,
+} from "vite";
+
+export const projectRoot = fileURLToPath(new URL("..", import.meta.url));
+const configFile = join(projectRoot, "vite.config.ts");
+
+/** What a page is shown on, in Playwright's words, so that one profile serves both kinds of tab. */
+export interface Device {
+  viewport: { width: number; height: number };
+  deviceScaleFactor: number;
+  isMobile: boolean;
+  hasTouch: boolean;
+}
+
+/** The phone the game is made for: a common Android size, in portrait, with touch. */
+export const phone: Device = {
+  viewport: { width: 412, height: 915 },
+  deviceScaleFactor: 2.625,
+  isMobile: true,
+  hasTouch: true,
+};
 
 export function chromiumPath(): string {
   const fromEnv = process.env.CHROMIUM_PATH;
@@ -27,7 +54,7 @@ export function chromiumPath(): string {
       // not on PATH; try the next name
     }
   }
-  throw new Error("No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH");
+  throw new Error("No Chromium found: `npm test` installs Debian's chromium, or set CHROMIUM_PATH");
 }
 
 // Without these Chromium keeps dialling Google's hosts, which this network refuses.
@@ -54,7 +81,7 @@ export function launchChromium(options: LaunchOptions = {}): Promise<Browser> {
 /** A Vite dev server for the project on a free port. */
 export async function startDevServer(): Promise<{ server: ViteDevServer; url: string }> {
   const server = await createServer({
-    configFile: new URL("../vite.config.ts", import.meta.url).pathname,
+    configFile,
     logLevel: "error",
     server: { port: 0, host: "127.0.0.1", strictPort: false },
   });
@@ -88,11 +115,8 @@ export function launchChromiumProfile(
 // Page.setWebLifecycleState for it. A tab in a browser context made over CDP is one Playwright
 // does not take over, so it lives through all of that like a tab of a real browser.
 
-export interface TabOptions {
-  viewport?: { width: number; height: number };
-  deviceScaleFactor?: number;
-  /** A mobile viewport with a touch screen. */
-  mobile?: boolean;
+/** Without a device, a tab has the phone's viewport at one device pixel, with no touch. */
+export interface TabOptions extends Partial<Device> {
   /** Scripts run in every new document before the page's own. */
   initScripts?: string[];
   /** Opens the tab beside this one, in the same window and with the same storage. */
@@ -142,15 +166,14 @@ export class CdpTab {
       tab.send("Runtime.enable"),
       tab.send("Log.enable"),
     ]);
-    const { width, height } = options.viewport ?? { width: 412, height: 915 };
-    const mobile = options.mobile ?? false;
+    const { width, height } = options.viewport ?? phone.viewport;
     await tab.send("Emulation.setDeviceMetricsOverride", {
       width,
       height,
       deviceScaleFactor: options.deviceScaleFactor ?? 1,
-      mobile,
+      mobile: options.isMobile ?? false,
     });
-    if (mobile)
+    if (options.hasTouch)
       await tab.send("Emulation.setTouchEmulationEnabled", { enabled: true, maxTouchPoints: 5 });
     for (const source of options.initScripts ?? []) {
       await tab.send("Page.addScriptToEvaluateOnNewDocument", { source });
@@ -298,35 +321,69 @@ export class CdpTab {
   }
 }
 
-/** The game as players get it: a production build in a temporary folder, served on a free port. */
-export async function startBuiltSite(): Promise<{ url: string; close: () => Promise<void> }> {
-  const root = fileURLToPath(new URL("..", import.meta.url));
-  const configFile = join(root, "vite.config.ts");
-  const outDir = mkdtempSync(join(tmpdir(), "tumbix-site-"));
+/** Builds the game as players get it into `outDir`, with `plugins` besides the project's own. */
+export async function buildSite(
+  outDir: string,
+  options: { logLevel?: LogLevel; plugins?: Plugin[] } = {},
+): Promise<void> {
   // Vitest runs with NODE_ENV "test", which would make a development build of the game.
   const testEnv = process.env.NODE_ENV;
   process.env.NODE_ENV = "production";
   try {
-    await build({ root, configFile, logLevel: "silent", build: { outDir, emptyOutDir: true } });
+    await build({
+      root: projectRoot,
+      configFile,
+      logLevel: options.logLevel ?? "silent",
+      build: { outDir, emptyOutDir: true },
+      plugins: options.plugins ?? [],
+    });
   } finally {
     if (testEnv === undefined) delete process.env.NODE_ENV;
     else process.env.NODE_ENV = testEnv;
   }
+}
+
+/** Serves a folder of built files as a static host would, on a free port of this machine. */
+export async function serveFolder(
+  folder: string,
+  logLevel: LogLevel = "silent",
+): Promise<{ server: PreviewServer; url: string }> {
   const server = await preview({
-    root,
+    root: projectRoot,
     configFile,
-    logLevel: "silent",
-    build: { outDir },
+    logLevel,
+    build: { outDir: folder },
     preview: { host: "127.0.0.1", port: 0, strictPort: false },
   });
   const address = server.httpServer.address() as AddressInfo;
+  return { server, url: `http://127.0.0.1:${address.port}/` };
+}
+
+/** The game as players get it: a production build in a temporary folder, served on a free port. */
+export async function startBuiltSite(): Promise<{
+  url: string;
+  outDir: string;
+  close: () => Promise<void>;
+}> {
+  const outDir = mkdtempSync(join(tmpdir(), "tumbix-site-"));
+  await buildSite(outDir);
+  const { server, url } = await serveFolder(outDir);
   return {
-    url: `http://127.0.0.1:${address.port}/`,
+    url,
+    outDir,
     close: async () => {
       await server.close();
       rmSync(outDir, { recursive: true, force: true });
     },
   };
+}
+
+/** Every file below `dir`, at any depth. */
+export function filesUnder(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    return statSync(path).isDirectory() ? filesUnder(path) : [path];
+  });
 }
 
 // --- page helpers shared by the game's browser tests --------------------------------------------

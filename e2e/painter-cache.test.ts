@@ -1,14 +1,8 @@
 // What the painter caches (background, column layers of resting balloons, glow, sprites of
 // moving balloons, pops and labels) against the same board drawn directly, step by step as
 // designed. "Close" means every pixel within 2/255 but a few on anti-aliased edges.
-import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  call,
-  type PainterSession,
-  type Scene,
-  startPainterSession,
-} from "./pages/painter-client.ts";
+import { describe, expect, it } from "vitest";
+import { call, painterSessionPerFile, type Scene } from "./pages/painter-client.ts";
 
 const full = [
   "0123401",
@@ -27,21 +21,12 @@ const full = [
 const without = (rowsGone: number, lines = full) =>
   lines.map((line, r) => (r < rowsGone ? "......." : line));
 
-let session: PainterSession;
-let page: Page;
-
-beforeAll(async () => {
-  session = await startPainterSession();
-  page = await session.open();
-});
-afterAll(async () => {
-  await session?.close();
-});
+const session = painterSessionPerFile();
 
 async function fastAgainstDirect(scene: Scene) {
-  await call(page, "render", scene, "fast");
-  await call(page, "render", scene, "direct");
-  return call(page, "compare", "fast", "direct");
+  await call(session.page, "render", scene, "fast");
+  await call(session.page, "render", scene, "direct");
+  return call(session.page, "compare", "fast", "direct");
 }
 
 /**
@@ -126,9 +111,9 @@ describe("column layers updated slot by slot", () => {
     it(`gives the same pixels as a fresh painter at each step, ratio ${ratio}`, async () => {
       for (const [i, [name, scene]] of steps.entries()) {
         const s = { shiftX: 8, shiftY: 8, ratio, ...scene };
-        await call(page, "render", s, "fast", "incremental");
-        await call(page, "render", s, "fast", `fresh-${ratio}-${i}`);
-        const diff = await call(page, "compare", "incremental", `fresh-${ratio}-${i}`);
+        await call(session.page, "render", s, "fast", "incremental");
+        await call(session.page, "render", s, "fast", `fresh-${ratio}-${i}`);
+        const diff = await call(session.page, "compare", "incremental", `fresh-${ratio}-${i}`);
         expect(diff.max, `${name}: ${JSON.stringify(diff)}`).toBeLessThanOrEqual(1);
       }
     });
@@ -136,25 +121,15 @@ describe("column layers updated slot by slot", () => {
 
   it("redraws only the glyphs a change touches", async () => {
     const s = { shiftX: 8, shiftY: 8, board: without(4) };
-    await call(page, "render", s, "fast", "counting");
-    const before = await call(page, "glyphsDrawn", "counting");
-    await call(
-      page,
-      "render",
-      { ...s, board: without(4).map((l, r) => (r === 3 ? "..4...." : l)) },
-      "fast",
-      "counting",
-    );
+    const added = { ...s, board: without(4).map((l, r) => (r === 3 ? "..4...." : l)) };
+    await call(session.page, "render", s, "fast", "counting");
+    const before = await call(session.page, "glyphsDrawn", "counting");
+    await call(session.page, "render", added, "fast", "counting");
     // The new balloon and the one below it, whose top its shadow covers.
-    expect((await call(page, "glyphsDrawn", "counting")) - before).toBe(2);
-    await call(
-      page,
-      "render",
-      { ...s, board: without(4).map((l, r) => (r === 3 ? "..4...." : l)) },
-      "fast",
-      "counting",
-    );
-    expect((await call(page, "glyphsDrawn", "counting")) - before).toBe(2);
+    expect((await call(session.page, "glyphsDrawn", "counting")) - before).toBe(2);
+    // The same board again redraws nothing.
+    await call(session.page, "render", added, "fast", "counting");
+    expect((await call(session.page, "glyphsDrawn", "counting")) - before).toBe(2);
   });
 });
 
@@ -224,15 +199,15 @@ describe("sprites of what moves", () => {
         return { ...f, x: snapped(f.x), y: snapped(f.y - rise) + rise };
       }),
     };
-    await call(page, "render", fast, "fast");
-    await call(page, "render", direct, "direct");
-    expectClose(await call(page, "compare", "fast", "direct"), "snapped");
+    await call(session.page, "render", fast, "fast");
+    await call(session.page, "render", direct, "direct");
+    expectClose(await call(session.page, "compare", "fast", "direct"), "snapped");
   });
 });
 
 describe("the canvas state", () => {
   it.each(["fast", "direct"] as const)("is left as found by the %s drawing", async (mode) => {
-    const result = await call(page, "paintLeavesState", mode);
+    const result = await call(session.page, "paintLeavesState", mode);
     expect(result).toEqual({ kept: true, popped: true, corner: [255, 0, 0, 255] });
   });
 });

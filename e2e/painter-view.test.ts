@@ -1,32 +1,15 @@
 // The board canvas's view: sized in device pixels, one paint per display frame at most, none
 // for a notification that changes nothing on the board; and the preview dot's DOM writes.
-import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  call,
-  type PainterSession,
-  type Scene,
-  startPainterSession,
-} from "./pages/painter-client.ts";
+import { describe, expect, it } from "vitest";
+import { board, call, painterSessionPerFile, type Scene } from "./pages/painter-client.ts";
 
-let session: PainterSession;
-let page: Page;
+const session = painterSessionPerFile();
 
-beforeAll(async () => {
-  session = await startPainterSession();
-  page = await session.open();
-});
-afterAll(async () => {
-  await session?.close();
-});
-
-const rest = (bottom: string): Scene => ({
-  board: [...Array.from({ length: 11 }, () => "......."), bottom],
-});
+const rest = (bottom: string): Scene => ({ board: board(bottom) });
 
 describe("board view", () => {
   it("gives the canvas whole device pixels and paints at once when sized", async () => {
-    const state = await call(page, "openView", 2.625, 412, 706);
+    const state = await call(session.page, "openView", 2.625, 412, 706);
     // 412 × 2.625 = 1081.5: the backing store takes 1081 pixels and the CSS box exactly those.
     expect([state.width, state.height]).toEqual([1081, 1853]);
     expect(Number.parseFloat(state.cssWidth) * 2.625).toBeCloseTo(1081, 1);
@@ -36,31 +19,31 @@ describe("board view", () => {
   });
 
   it("paints once per frame however often the engine notifies", async () => {
-    await call(page, "openView", 1, 412, 706);
-    let state = await call(page, "notify", 3, rest("0120..."));
+    await call(session.page, "openView", 1, 412, 706);
+    let state = await call(session.page, "notify", 3, rest("0120..."));
     expect(state.pendingFrames).toBe(1);
     expect(state.paints).toBe(1);
-    state = await call(page, "runFrames");
+    state = await call(session.page, "runFrames");
     expect(state.paints).toBe(2);
     expect(state.pendingFrames).toBe(0);
   });
 
   it("skips the paint when nothing the board shows has changed", async () => {
-    await call(page, "openView", 1, 412, 706);
+    await call(session.page, "openView", 1, 412, 706);
     const over: Scene = { ...rest("0120120"), floats: [{ x: 1, y: 2, text: "+30", age: 1.245 }] };
-    await call(page, "notify", 1, over);
-    let state = await call(page, "runFrames");
+    await call(session.page, "notify", 1, over);
+    let state = await call(session.page, "runFrames");
     expect(state.paints).toBe(2);
     // Ticks at rest: the same board, and a label too faint to be drawn growing older. Not even
     // a frame is asked for.
-    state = await call(page, "notify", 2, over);
+    state = await call(session.page, "notify", 2, over);
     expect(state.pendingFrames).toBe(0);
-    state = await call(page, "notify", 1, {
+    state = await call(session.page, "notify", 1, {
       ...over,
       floats: [{ x: 1, y: 2, text: "+30", age: 1.249 }],
     });
     expect(state.pendingFrames).toBe(0);
-    state = await call(page, "runFrames");
+    state = await call(session.page, "runFrames");
     expect(state.paints).toBe(2);
     // Each of these changes something on the board.
     const changes: Scene[] = [
@@ -75,15 +58,15 @@ describe("board view", () => {
       rest("0120121"),
     ];
     for (const [i, scene] of changes.entries()) {
-      await call(page, "notify", 1, scene);
-      state = await call(page, "runFrames");
+      await call(session.page, "notify", 1, scene);
+      state = await call(session.page, "runFrames");
       expect(state.paints, `change ${i}`).toBe(3 + i);
     }
   });
 
   it("measures again when the pixel ratio changes", async () => {
-    await call(page, "openView", 1, 412, 706);
-    const state = await call(page, "changeRatio", 2);
+    await call(session.page, "openView", 1, 412, 706);
+    const state = await call(session.page, "changeRatio", 2);
     expect([state.width, state.height]).toEqual([824, 1412]);
     expect(state.cssWidth).toBe("412px");
     expect(state.paints).toBe(2);
@@ -91,18 +74,18 @@ describe("board view", () => {
     expect(state.queries).toEqual(["(resolution: 2dppx)"]);
     expect(state.listeners).toBe(1);
     // Laid out again at the same size: nothing to redraw.
-    expect((await call(page, "resizeView", 412, 706)).paints).toBe(2);
-    expect((await call(page, "resizeView", 400, 686)).paints).toBe(3);
+    expect((await call(session.page, "resizeView", 412, 706)).paints).toBe(2);
+    expect((await call(session.page, "resizeView", 400, 686)).paints).toBe(3);
   });
 
   it("lets go of the engine, its frame and the screen when disposed", async () => {
-    await call(page, "openView", 1, 412, 706);
-    await call(page, "notify", 1, rest("0000000"));
-    let state = await call(page, "closeView");
+    await call(session.page, "openView", 1, 412, 706);
+    await call(session.page, "notify", 1, rest("0000000"));
+    let state = await call(session.page, "closeView");
     expect(state.engineListened).toBe(false);
     expect(state.pendingFrames).toBe(0);
     expect(state.listeners).toBe(0);
-    state = await call(page, "notify", 1, rest("1111111"));
+    state = await call(session.page, "notify", 1, rest("1111111"));
     expect(state.pendingFrames).toBe(0);
   });
 });
@@ -110,7 +93,7 @@ describe("board view", () => {
 describe("preview dot view", () => {
   it("touches the DOM only when the colour changes", async () => {
     const writes = await call(
-      page,
+      session.page,
       "dotWrites",
       [0xff3ddc97, 0xff3ddc97, 0xffff5c8a, 0xffff5c8a, 0xffff5c8a],
     );

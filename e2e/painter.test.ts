@@ -2,13 +2,8 @@
 // colour is worked out here from the look's own numbers (palette, gradient stops, alphas,
 // blur sigmas), at the exact centre of the pixel read, with a little room for anti-aliasing.
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  call,
-  type PainterSession,
-  type Scene,
-  startPainterSession,
-} from "./pages/painter-client.ts";
+import { describe, expect, it } from "vitest";
+import { board, call, painterSessionPerFile, type Scene } from "./pages/painter-client.ts";
 
 type RGB = [number, number, number];
 const rgb = (argb: number): RGB => [(argb >>> 16) & 255, (argb >>> 8) & 255, argb & 255];
@@ -84,27 +79,13 @@ function expectColor(actual: number[], expected: RGB, tolerance: number, what: s
   ).toBeLessThanOrEqual(tolerance);
 }
 
-let session: PainterSession;
-let page: Page;
-
-beforeAll(async () => {
-  session = await startPainterSession();
-  page = await session.open();
-});
-afterAll(async () => {
-  await session?.close();
-});
+const session = painterSessionPerFile();
 
 async function paint(scene: Scene, points: [number, number][]) {
   const full = { shiftX: margin, shiftY: margin, ...scene };
-  await call(page, "render", full, "fast");
-  return call(page, "sample", "fast", points, full);
+  await call(session.page, "render", full, "fast");
+  return call(session.page, "sample", "fast", points, full);
 }
-
-const board = (...bottom: string[]): string[] => [
-  ...Array.from({ length: 12 - bottom.length }, () => "......."),
-  ...bottom,
-];
 
 describe("empty board", () => {
   it("shows the background gradient from top to bottom, between the marks", async () => {
@@ -293,8 +274,8 @@ describe("floating labels", () => {
 
   /** Where the label's ink is, how bright its brightest pixel, over the board around it. */
   async function ink(age: number) {
-    await call(page, "render", scene(age), "fast");
-    const px = await call(page, "region", "fast", scene(age), ...box);
+    await call(session.page, "render", scene(age), "fast");
+    const px = await call(session.page, "region", "fast", scene(age), ...box);
     let sum = 0;
     let sumY = 0;
     let brightest = { value: 0, y: 0 };
@@ -345,9 +326,9 @@ describe("floating labels", () => {
       floats: withLabel ? [{ x: 2.5, y: row, text: "+30", age: 0 }] : [],
     });
     const grab = async (scene: Scene, cy: number) => {
-      await call(page, "render", scene, "fast");
+      await call(session.page, "render", scene, "fast");
       return call(
-        page,
+        session.page,
         "region",
         "fast",
         scene,

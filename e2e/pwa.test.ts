@@ -1,24 +1,23 @@
 // The built site as a phone meets it: installable, playing offline after one visit, taking
 // updates without losing a game, and talking to nobody but its own origin.
 import { cpSync, mkdtempSync, rmSync } from "node:fs";
-import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { PNG } from "pngjs";
-import { build, type Plugin, type PreviewServer, preview } from "vite";
+import type { Plugin, PreviewServer } from "vite";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import {
+  buildSite,
   collectProblems,
   colourScript,
   launchChromium,
   launchChromiumProfile,
+  phone,
+  serveFolder,
   setHidden,
 } from "./harness.ts";
 
-const projectRoot = fileURLToPath(new URL("..", import.meta.url));
-const configFile = join(projectRoot, "vite.config.ts");
 const work = mkdtempSync(join(tmpdir(), "tumbix-pwa-"));
 const siteRoot = join(work, "site");
 const builds = { a: join(work, "build-a"), b: join(work, "build-b") };
@@ -48,27 +47,12 @@ function deploy(folder: string, version: Version): string {
 }
 
 beforeAll(async () => {
-  // Vitest runs with NODE_ENV "test", which would make a development build of the game.
-  const testEnv = process.env.NODE_ENV;
-  process.env.NODE_ENV = "production";
   for (const version of ["a", "b"] as const) {
-    await build({
-      root: projectRoot,
-      configFile,
-      logLevel: "silent",
-      build: { outDir: builds[version], emptyOutDir: true },
-      plugins: [versionLabel(version)],
-    });
+    await buildSite(builds[version], { plugins: [versionLabel(version)] });
   }
-  process.env.NODE_ENV = testEnv;
-  server = await preview({
-    root: projectRoot,
-    configFile,
-    logLevel: "silent",
-    build: { outDir: siteRoot },
-    preview: { host: "127.0.0.1", port: 0, strictPort: false },
-  });
-  origin = `http://127.0.0.1:${(server.httpServer.address() as AddressInfo).port}`;
+  const host = await serveFolder(siteRoot);
+  server = host.server;
+  origin = new URL(host.url).origin;
   browser = await launchChromium();
 });
 
@@ -81,13 +65,6 @@ afterAll(async () => {
 afterEach(() => {
   expect(problems.splice(0)).toEqual([]);
 });
-
-const phone = {
-  viewport: { width: 412, height: 915 },
-  deviceScaleFactor: 2.625,
-  hasTouch: true,
-  isMobile: true,
-};
 
 // Policy breaches become console errors, which every test counts as problems; takeover requests
 // and changes of the worker in control are counted for the tests to read. What the page had

@@ -5,8 +5,11 @@ import { afterAll, expect, it } from "vitest";
 
 let child: ChildProcess | undefined;
 
-afterAll(() => {
-  if (child?.pid) process.kill(-child.pid, "SIGTERM");
+afterAll(async () => {
+  if (!child?.pid || child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise((done) => child!.once("exit", done));
+  process.kill(-child.pid, "SIGTERM");
+  await exited;
 });
 
 const freePort = () =>
@@ -17,26 +20,43 @@ const freePort = () =>
     });
   });
 
+/** Resolves with the first address the server prints; any failure shows all it printed. */
+function printedAddress(server: ChildProcess): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const out = { stdout: "", stderr: "" };
+    const fail = (why: string) => {
+      clearTimeout(timer);
+      reject(new Error(`${why}\n--- stdout\n${out.stdout}\n--- stderr\n${out.stderr}`));
+    };
+    const timer = setTimeout(() => fail("no address printed in 30 s"), 30_000);
+    for (const stream of ["stdout", "stderr"] as const) {
+      server[stream]!.setEncoding("utf8");
+      server[stream]!.on("data", (chunk: string) => {
+        out[stream] += chunk;
+        const match = out.stdout.match(/http:\/\/127\.0\.0\.1:\d+\/?/);
+        if (match) {
+          clearTimeout(timer);
+          resolve(match[0]);
+        }
+      });
+    }
+    server.once("error", (error) => fail(`could not start: ${error.message}`));
+    // "close" rather than "exit": by then the last of its output has been read.
+    server.once("close", (code, signal) => fail(`exited early (${signal ?? `code ${code}`})`));
+  });
+}
+
 it("serves the game on the port given by PORT and prints its address", async () => {
   const port = await freePort();
-  child = spawn("npm", ["start"], {
+  // Vite refuses a second dev server of one project (it leaves a lock in node_modules/.vite),
+  // and the developer's own `npm start` may well be running: Vite's own switch lets this one by.
+  child = spawn("npm", ["start", "--", "--bypass-lock"], {
     cwd: new URL("..", import.meta.url).pathname,
     env: { ...process.env, PORT: String(port), NO_COLOR: "1" },
     detached: true,
     stdio: ["ignore", "pipe", "pipe"],
   });
-  const printed = await new Promise<string>((resolve, reject) => {
-    let out = "";
-    const timer = setTimeout(() => reject(new Error(`no address printed:\n${out}`)), 30_000);
-    child!.stdout!.on("data", (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = out.match(/http:\/\/127\.0\.0\.1:\d+\/?/);
-      if (match) {
-        clearTimeout(timer);
-        resolve(match[0]);
-      }
-    });
-  });
+  const printed = await printedAddress(child);
   expect(printed).toContain(`:${port}`);
   const page = await fetch(printed);
   expect(page.status).toBe(200);

@@ -1,19 +1,21 @@
 // npm run audit: builds the site, serves dist/ and runs Lighthouse on it in Debian's Chromium as a
 // phone would load it; prints the four category scores and what the site weighs gzipped.
 import { spawn } from "node:child_process";
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
-import type { AddressInfo } from "node:net";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, relative } from "node:path";
-import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 import lighthouse from "lighthouse";
-import { build, preview } from "vite";
-import { chromiumPath, quietFlags } from "../e2e/harness.ts";
+import {
+  buildSite,
+  chromiumPath,
+  filesUnder,
+  projectRoot,
+  quietFlags,
+  serveFolder,
+} from "../e2e/harness.ts";
 
-const root = fileURLToPath(new URL("..", import.meta.url));
-const configFile = join(root, "vite.config.ts");
-const outDir = join(root, "dist");
+const outDir = join(projectRoot, "dist");
 const report = join(tmpdir(), "tumbix-lighthouse.json");
 const categories = ["performance", "accessibility", "best-practices", "seo"] as const;
 const goals: Record<(typeof categories)[number], number> = {
@@ -22,13 +24,6 @@ const goals: Record<(typeof categories)[number], number> = {
   "best-practices": 100,
   seo: 100,
 };
-
-function filesUnder(dir: string): string[] {
-  return readdirSync(dir).flatMap((name) => {
-    const path = join(dir, name);
-    return statSync(path).isDirectory() ? filesUnder(path) : [path];
-  });
-}
 
 /** Starts Chromium with its DevTools port open and resolves with the port it chose. */
 function startChromium(profile: string): Promise<{ port: number; stop: () => Promise<void> }> {
@@ -59,7 +54,7 @@ function startChromium(profile: string): Promise<{ port: number; stop: () => Pro
 }
 
 async function main() {
-  await build({ root, configFile, logLevel: "warn", build: { outDir, emptyOutDir: true } });
+  await buildSite(outDir, { logLevel: "warn" });
 
   const files = filesUnder(outDir);
   const gz = (path: string) => gzipSync(readFileSync(path), { level: 9 }).length;
@@ -68,14 +63,7 @@ async function main() {
   );
   const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 
-  const server = await preview({
-    root,
-    configFile,
-    logLevel: "warn",
-    build: { outDir },
-    preview: { host: "127.0.0.1", port: 0, strictPort: false },
-  });
-  const url = `http://127.0.0.1:${(server.httpServer.address() as AddressInfo).port}/`;
+  const { server, url } = await serveFolder(outDir, "warn");
   const profile = mkdtempSync(join(tmpdir(), "tumbix-audit-"));
   const chromium = await startChromium(profile);
   let missed = false;

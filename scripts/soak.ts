@@ -9,7 +9,7 @@
 // The exit code is 1 when the page logged or threw any error.
 import { pathToFileURL } from "node:url";
 import type { CDPSession, Page } from "playwright-core";
-import { launchChromium, startBuiltSite } from "../e2e/harness.ts";
+import { launchChromium, phone, startBuiltSite } from "../e2e/harness.ts";
 
 export interface SoakOptions {
   minutes: number;
@@ -39,13 +39,6 @@ export interface SoakReport {
 }
 
 export const heapGoalBytes = 1024 * 1024;
-
-const phone = {
-  viewport: { width: 412, height: 915 },
-  deviceScaleFactor: 2.625,
-  hasTouch: true,
-  isMobile: true,
-};
 
 // In the page before the game: counts long tasks and board paints in constant memory, so that
 // the bookkeeping itself does not grow the heap it is there to watch.

@@ -1,5 +1,6 @@
 // Fixtures: boards as text pictures, and an engine wired to the in-memory platform.
-// A picture is 12 lines of 7 characters, row 0 first: '.' empty, a digit a colour id.
+// A picture is up to 12 lines of 7 characters, row 0 first: '.' empty, a digit a colour id. A
+// shorter one is the bottom of the board, the rows above it empty.
 // `picture` writes a popping balloon as '*' and a balloon whose `row` disagrees with its slot as '?',
 // so a failed comparison shows exactly which cells went wrong.
 
@@ -28,15 +29,27 @@ export interface EngineInternals {
 export const internals = (engine: GameEngine): EngineInternals =>
   engine as unknown as EngineInternals;
 
-export function parseBoard(text: string): (number | null)[][] {
+/** The picture's lines, empty rows added on top to make 12; throws on a line it cannot read. */
+function pictureLines(text: string, cell: string): string[] {
   const lines = text
     .split("\n")
     .map((line) => line.trim())
     .filter((line) => line.length > 0);
-  if (lines.length !== rows) throw new Error(`a board has ${rows} lines, got ${lines.length}`);
+  if (lines.length === 0) throw new Error("a board picture needs at least its bottom row");
+  if (lines.length > rows)
+    throw new Error(`a board has ${rows} lines at most, got ${lines.length}`);
+  const top = rows - lines.length;
+  const wellFormed = new RegExp(`^${cell}{${cols}}$`);
+  lines.forEach((line, i) => {
+    if (!wellFormed.test(line)) throw new Error(`bad board row ${top + i}: "${line}"`);
+  });
+  return [...Array.from({ length: top }, () => ".".repeat(cols)), ...lines];
+}
+
+export function parseBoard(text: string): (number | null)[][] {
+  const lines = pictureLines(text, "[.0-4]");
   const cells = Array.from({ length: cols }, () => new Array<number | null>(rows).fill(null));
   lines.forEach((line, r) => {
-    if (!/^[.0-4]{7}$/.test(line)) throw new Error(`bad board line ${r}: "${line}"`);
     for (let c = 0; c < cols; c++) {
       const ch = line[c]!;
       cells[c]![r] = ch === "." ? null : Number(ch);
@@ -73,13 +86,27 @@ export function picture(engine: GameEngine): string {
   return lines.join("\n");
 }
 
-/** Normalises a picture written in a test (indented template literal) for comparison. */
-export const board = (text: string): string =>
-  text
-    .split("\n")
-    .map((line) => line.trim())
-    .filter((line) => line.length > 0)
-    .join("\n");
+/**
+ * A picture written in a test (indented, perhaps only its bottom rows) as `picture` writes the
+ * whole board, so the two compare with `toBe`. It may show '*' and '?' as `picture` does.
+ */
+export const board = (text: string): string => pictureLines(text, "[.0-4*?]").join("\n");
+
+// Column 0 full, no group anywhere: resting like this ends the game.
+export const fullColumn = board(`
+  0......
+  1......
+  0......
+  1......
+  0......
+  1......
+  0......
+  1......
+  0......
+  1......
+  0......
+  1......
+`);
 
 export function makeEngine(script: number[] = [], seed = 1) {
   const random = new ScriptedRandom([...script], seed);

@@ -1,6 +1,7 @@
 // Node side of the painter test page: opens it in Chromium and calls into it.
 import type { Browser, Page } from "playwright-core";
 import type { ViteDevServer } from "vite";
+import { afterAll, beforeAll } from "vitest";
 import { launchChromium, startDevServer } from "../harness.ts";
 import type { PainterPage } from "./painter-page.ts";
 
@@ -39,6 +40,41 @@ export async function startPainterSession(): Promise<PainterSession> {
     },
   };
 }
+
+/**
+ * The session of the test file that calls this, with a page at ratio 1 open: started before the
+ * file's first test, closed after its last.
+ */
+export function painterSessionPerFile(): {
+  readonly page: Page;
+  open(ratio?: number): Promise<Page>;
+} {
+  let session: PainterSession | undefined;
+  let page: Page | undefined;
+  beforeAll(async () => {
+    session = await startPainterSession();
+    page = await session.open();
+  });
+  afterAll(async () => {
+    await session?.close();
+  });
+  const started = () => {
+    if (!session || !page) throw new Error("the painter session is only there inside the tests");
+    return { session, page };
+  };
+  return {
+    get page() {
+      return started().page;
+    },
+    open: (ratio) => started().session.open(ratio),
+  };
+}
+
+/** A board picture of its bottom rows, the rows above them empty. */
+export const board = (...bottom: string[]): string[] => [
+  ...Array.from({ length: 12 - bottom.length }, () => "......."),
+  ...bottom,
+];
 
 type Api = PainterPage;
 
