@@ -1152,6 +1152,8 @@ export class BoardView {
   readonly painter: BoardPainter;
   /** Paints made so far. */
   paints = 0;
+  /** The keyboard's column, marked over the board; -1 when the keyboard is not playing. */
+  cursorColumn = -1;
   private readonly _ctx: CanvasRenderingContext2D;
   private _cssWidth = 0;
   private _cssHeight = 0;

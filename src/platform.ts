@@ -158,6 +158,10 @@ export interface Preferences {
   raiseInt(key: string, value: number): void;
   /** Calls back when another tab stores a value under `key`; returns the unsubscribe. */
   watchInt(key: string, callback: (value: number) => void): () => void;
+  /** The stored text, or null when absent; throws where storage refuses. */
+  readText(key: string): string | null;
+  /** Stores the text; false when the store refused it (quota, blocked storage). */
+  writeText(key: string, value: string): boolean;
 }
 
 /** Storage values are outside input: only plain decimal digits of a safe integer count. */
@@ -203,6 +207,19 @@ export class StoragePreferences implements Preferences {
     events.addEventListener("storage", onStorage);
     return () => events.removeEventListener("storage", onStorage);
   }
+
+  readText(key: string): string | null {
+    return this._storage.getItem(key);
+  }
+
+  writeText(key: string, value: string): boolean {
+    try {
+      this._storage.setItem(key, value);
+      return true;
+    } catch {
+      return false;
+    }
+  }
 }
 
 /** Obtains localStorage; rejects where the page may not use it (blocked cookies, sandboxed frames). */
@@ -241,6 +258,18 @@ export class MemoryPreferences implements Preferences {
     const watcher = { key, callback };
     this._watchers.add(watcher);
     return () => this._watchers.delete(watcher);
+  }
+
+  readText(key: string): string | null {
+    if (this.failReads) throw new Error("storage blocked");
+    return this.values.get(key) ?? null;
+  }
+
+  writeText(key: string, value: string): boolean {
+    if (this.failWrites) return false;
+    this.values.set(key, value);
+    this.writes.push({ key, value });
+    return true;
   }
 
   /** What another tab's write looks like from here. */

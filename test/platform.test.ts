@@ -89,6 +89,19 @@ describe("StoragePreferences", () => {
     expect(storage.data.get("k")).toBe("10");
   });
 
+  it("writes text, and says when the store refused it", () => {
+    const storage = new FakeStorage();
+    const prefs = new StoragePreferences(storage, null);
+    expect(prefs.readText("t")).toBeNull();
+    expect(prefs.writeText("t", '{"v":1}')).toBe(true);
+    expect(prefs.readText("t")).toBe('{"v":1}');
+    storage.failSet = true;
+    expect(prefs.writeText("t", "later")).toBe(false);
+    expect(prefs.readText("t")).toBe('{"v":1}');
+    storage.failGet = true;
+    expect(() => prefs.readText("t")).toThrow();
+  });
+
   it("lets a refused read surface, so the loader can stop", () => {
     const storage = new FakeStorage();
     storage.failGet = true;

@@ -9,10 +9,14 @@ import {
   ScriptedRandom,
   silentHaptics,
 } from "../src/platform.ts";
+import { Narrator } from "../src/screen/announcer.ts";
 import { bestKey, loadBest } from "../src/screen/best-score.ts";
 import { requestSystemUi } from "../src/screen/frame.ts";
+import { ColumnCursor, type KeyAction, type KeyPress, keyAction } from "../src/screen/keyboard.ts";
 import { boardGeometry, columnAt, progressWeights } from "../src/screen/layout.ts";
-import { followLifecycle } from "../src/screen/lifecycle.ts";
+import { ClockKeeper } from "../src/screen/lifecycle.ts";
+import { spoken } from "../src/screen/texts.ts";
+import { board, makeEngine, setBoard } from "./board.ts";
 
 const engine = () =>
   new GameEngine({
@@ -160,13 +164,7 @@ describe("start-up requests", () => {
 });
 
 describe("game time and the page's state", () => {
-  it.each<[AppLifecycleState, boolean]>([
-    ["inactive", false],
-    ["hidden", false],
-    ["paused", false],
-    ["detached", false],
-    ["resumed", true],
-  ])("after %s the clock runs: %s", (state, runs) => {
+  function running() {
     const clock = new ManualClock();
     const game = new GameEngine({
       random: new ScriptedRandom([], 7),
@@ -174,15 +172,185 @@ describe("game time and the page's state", () => {
       ...clock,
     });
     const lifecycle = new MemoryLifecycle();
-    const unsubscribe = followLifecycle(game, lifecycle);
+    const keeper = new ClockKeeper(game, lifecycle);
     game.start();
     game.tapColumn(3);
+    /** Whether 100 ms of wall time moves the falling balloon. */
+    const moves = () => {
+      const before = game.grid[3]![11]!.y;
+      clock.advance(100);
+      return game.grid[3]![11]!.y !== before;
+    };
+    return { lifecycle, keeper, moves };
+  }
+
+  it.each<[AppLifecycleState, boolean]>([
+    ["inactive", false],
+    ["hidden", false],
+    ["paused", false],
+    ["detached", false],
+    ["resumed", true],
+  ])("after %s the clock runs: %s", (state, runs) => {
+    const { lifecycle, keeper, moves } = running();
     lifecycle.emit("hidden");
     lifecycle.emit(state);
-    const before = game.grid[3]![11]!.y;
-    clock.advance(100);
-    expect(game.grid[3]![11]!.y !== before).toBe(runs);
-    unsubscribe();
+    expect(moves()).toBe(runs);
+    keeper.dispose();
     expect(lifecycle.observerCount).toBe(0);
+  });
+
+  it.each<[AppLifecycleState, boolean, boolean]>([
+    // Shown but never told it has the focus: the player's input says otherwise.
+    ["inactive", true, true],
+    ["hidden", true, false],
+    ["paused", true, false],
+    ["detached", true, false],
+    ["inactive", false, false],
+  ])("input while %s (visible: %s) starts the clock: %s", (state, visible, runs) => {
+    const { lifecycle, keeper, moves } = running();
+    lifecycle.emit(state);
+    keeper.inputSeen(visible);
+    expect(moves()).toBe(runs);
+  });
+});
+
+describe("keys", () => {
+  const press = (key: string, more: Partial<KeyPress> = {}): KeyPress => ({
+    key,
+    code: "",
+    repeat: false,
+    ctrlKey: false,
+    altKey: false,
+    metaKey: false,
+    ...more,
+  });
+
+  it.each<[string, KeyPress, boolean, KeyAction | null]>([
+    ["1 drops into column 0", press("1"), false, { kind: "drop", column: 0 }],
+    ["7 drops into column 6", press("7"), true, { kind: "drop", column: 6 }],
+    ["8 is no column", press("8"), true, null],
+    ["0 is no column", press("0"), true, null],
+    [
+      "numpad 4 with Num Lock off",
+      press("ArrowLeft", { code: "Numpad4" }),
+      true,
+      { kind: "drop", column: 3 },
+    ],
+    ["a held digit drops once", press("3", { repeat: true }), true, null],
+    ["Ctrl+1 is the browser's", press("1", { ctrlKey: true }), true, null],
+    ["Alt+2 is the browser's", press("2", { altKey: true }), true, null],
+    ["ArrowLeft on the board", press("ArrowLeft"), true, { kind: "move", by: -1 }],
+    [
+      "a held arrow keeps moving",
+      press("ArrowRight", { repeat: true }),
+      true,
+      { kind: "move", by: 1 },
+    ],
+    ["ArrowLeft elsewhere", press("ArrowLeft"), false, null],
+    ["Space on the board", press(" "), true, { kind: "dropAtCursor" }],
+    ["Enter on the board", press("Enter"), true, { kind: "dropAtCursor" }],
+    ["ArrowDown on the board", press("ArrowDown"), true, { kind: "dropAtCursor" }],
+    ["Space on a button is the button's", press(" "), false, null],
+    ["a held Space drops once", press(" ", { repeat: true }), true, null],
+    ["Tab moves the focus", press("Tab"), true, null],
+  ])("%s", (_, key, onBoard, action) => {
+    expect(keyAction(key, onBoard)).toEqual(action);
+  });
+
+  it("keeps the cursor on the board, starting in the middle", () => {
+    const cursor = new ColumnCursor();
+    expect(cursor.column).toBe(3);
+    const seen: number[] = [];
+    for (const by of [-1, -1, -1, -1, -1, 1, 1, 1, 1, 1, 1, 1, 1, 1]) {
+      cursor.move(by);
+      seen.push(cursor.column);
+    }
+    expect(seen).toEqual([2, 1, 0, 0, 0, 1, 2, 3, 4, 5, 6, 6, 6, 6]);
+  });
+});
+
+describe("what a screen reader hears", () => {
+  it("tells pops, a beaten best once, the end, and nothing on quiet ticks", () => {
+    const { engine, random } = makeEngine();
+    const narrator = new Narrator(engine);
+    const heard: (string | null)[] = [];
+    const tick = () => {
+      engine.advance(0.016);
+      const sentence = narrator.hear(engine);
+      if (sentence) heard.push(sentence);
+    };
+    engine.setBest(40);
+    narrator.hear(engine);
+    // Two greens in column 0 and one placed so the third pops them: 30 points, best 40 stands.
+    setBoard(
+      engine,
+      board(`
+      0......
+      0......`),
+    );
+    random.push(0);
+    engine.nextColor = 0;
+    engine.tapColumn(0);
+    for (let i = 0; i < 200; i++) tick();
+    expect(heard).toEqual(["+30, skor 30"]);
+    // Another 30 beats the best of 40: said once, with the points.
+    setBoard(
+      engine,
+      board(`
+      0......
+      0......`),
+    );
+    engine.nextColor = 0;
+    engine.tapColumn(0);
+    for (let i = 0; i < 200; i++) tick();
+    expect(heard.slice(1)).toEqual(["+30, skor 60 Yeni en iyi skor!"]);
+    // And again: a higher best in the same game is not news.
+    setBoard(
+      engine,
+      board(`
+      0......
+      0......`),
+    );
+    engine.nextColor = 0;
+    engine.tapColumn(0);
+    for (let i = 0; i < 200; i++) tick();
+    expect(heard.slice(2)).toEqual(["+30, skor 90"]);
+    // Fill column 1 to the top with nothing to pop: the game ends.
+    setBoard(
+      engine,
+      board(`
+      .1.....
+      .2.....
+      .1.....
+      .2.....
+      .1.....
+      .2.....
+      .1.....
+      .2.....
+      .1.....
+      .2.....
+      .1.....`),
+    );
+    engine.nextColor = 2;
+    engine.tapColumn(1);
+    for (let i = 0; i < 200; i++) tick();
+    expect(heard.slice(3)).toEqual(["Tavana ulaştı. Skor 90, 9 balon patladı."]);
+    engine.restart();
+    expect(narrator.hear(engine)).toBeNull();
+    expect(narrator.restarted(engine)).toBe("Yeni oyun başladı.");
+  });
+
+  it("does not call the first best ever a new best", () => {
+    const { engine } = makeEngine();
+    const narrator = new Narrator(engine);
+    engine.score = 30;
+    engine.best = 30;
+    expect(narrator.hear(engine)).toBe("+30, skor 30");
+  });
+
+  it.each([0, 1, 2, 3, 4])("names the next colour %d", (color) => {
+    expect(spoken.next(color)).toBe(
+      `Sıradaki balon: ${["yeşil", "pembe", "sarı", "mavi", "turuncu"][color]}`,
+    );
   });
 });

@@ -1,17 +1,22 @@
 // The one game screen: header, board area with the result card, footer. It owns the engine for
-// the whole run, starts its clock, pauses it whenever the page is not in front, and loads the best.
+// the whole run, starts its clock, pauses it whenever the page is not in front, loads the best,
+// and takes touches and keys to the engine.
 
 import type { GameEngine } from "../engine/engine.ts";
 import { Phase } from "../engine/model.ts";
 import { BalloonDot, BalloonDotView, BoardView, balloonColors } from "../painter.ts";
 import type { Lifecycle, Preferences } from "../platform.ts";
+import { LiveRegion, Narrator } from "./announcer.ts";
 import { loadBest } from "./best-score.ts";
 import { el, NumberSlot, refreshIcon } from "./dom.ts";
+import { ColumnCursor, keyAction } from "./keyboard.ts";
 import { boardGeometry, columnAt, progressWeights } from "./layout.ts";
-import { followLifecycle } from "./lifecycle.ts";
-import { texts } from "./texts.ts";
+import { ClockKeeper } from "./lifecycle.ts";
+import { spoken, texts } from "./texts.ts";
 
 export const dotSizePx = 20;
+/** The card's button ignores presses this long after it appears: the taps that ended the game. */
+export const cardGuardMs = 600;
 
 /** What the screen needs from the world; the tests hand in in-memory versions. */
 export interface ScreenServices {
@@ -23,11 +28,15 @@ export interface ScreenServices {
 }
 
 /** A square icon button; fires on a full tap (press and release), like any button. */
-function _IconSquare(doc: Document, icon: Element, label: string, onTap: () => void) {
+function _IconSquare(doc: Document, icon: Element, label: string, onTap: (e: MouseEvent) => void) {
   const button = el(doc, "button", "icon-square", [icon], { type: "button", "aria-label": label });
   button.addEventListener("click", onTap);
   return button;
 }
+
+// `focusVisible` is newer than the DOM typings; engines without it ignore it.
+const focusQuietly = (node: HTMLElement, ring: boolean) =>
+  node.focus({ preventScroll: true, focusVisible: ring } as FocusOptions);
 
 export class GameScreen {
   readonly engine: GameEngine;
@@ -35,8 +44,15 @@ export class GameScreen {
   private readonly _doc: Document;
   private readonly _updaters: (() => void)[] = [];
   private readonly _cleanups: (() => void)[] = [];
+  private readonly _clock: ClockKeeper;
+  private readonly _narrator: Narrator;
+  private readonly _live: LiveRegion;
+  private readonly _cursor = new ColumnCursor();
+  private _board!: HTMLElement;
   private _boardView: BoardView | null = null;
   private _geometry = boardGeometry(0, 0);
+  /** True while the board has focus from the keyboard: the cursor shows then. */
+  private _keyed = false;
   private _disposed = false;
 
   constructor(private readonly _services: ScreenServices) {
@@ -44,11 +60,24 @@ export class GameScreen {
     // Initialisation order: clock, lifecycle, then the stored best, not waited for.
     this.engine = _services.engine;
     this.engine.start();
-    this._cleanups.push(followLifecycle(this.engine, _services.lifecycle));
+    this._clock = new ClockKeeper(this.engine, _services.lifecycle);
+    this._cleanups.push(() => this._clock.dispose());
     void this._loadBest();
-    this.root = el(this._doc, "div", "screen", [this._header(), this._boardArea(), this._footer()]);
+    this._narrator = new Narrator(this.engine);
+    this._live = new LiveRegion(el(this._doc, "div", "visually-hidden"));
+    // The board comes first in the document, so it is first in the tab order; CSS puts the
+    // header back on top.
+    this.root = el(this._doc, "div", "screen", [
+      this._boardArea(),
+      this._header(),
+      this._footer(),
+      this._live.element,
+    ]);
+    this._listenToKeys();
     const onChange = () => {
       for (const update of this._updaters) update();
+      const sentence = this._narrator.hear(this.engine);
+      if (sentence) this._live.say(sentence);
     };
     this.engine.addListener(onChange);
     onChange();
@@ -70,6 +99,29 @@ export class GameScreen {
     if (unwatch) this._cleanups.push(unwatch);
   }
 
+  /** Both restart buttons: a new game, said aloud, with the focus back on the board. */
+  private _restart(byKeyboard: boolean): void {
+    this.engine.restart();
+    this._live.say(this._narrator.restarted(this.engine));
+    this._setKeyed(byKeyboard);
+    focusQuietly(this._board, byKeyboard);
+  }
+
+  private _setKeyed(keyed: boolean): void {
+    if (keyed === this._keyed) return;
+    this._keyed = keyed;
+    this._board.classList.toggle("keyed", keyed);
+    this._showCursor();
+  }
+
+  private _showCursor(): void {
+    if (this._boardView) this._boardView.cursorColumn = this._keyed ? this._cursor.column : -1;
+  }
+
+  private _inputSeen(): void {
+    this._clock.inputSeen(this._doc.visibilityState !== "hidden");
+  }
+
   private _label(text: string): HTMLElement {
     return el(this._doc, "div", "caption", [text]);
   }
@@ -79,6 +131,7 @@ export class GameScreen {
     const score = new NumberSlot(doc);
     const best = new NumberSlot(doc);
     const dot = new BalloonDotView(doc, dotSizePx);
+    dot.element.setAttribute("role", "img");
     let dotColor = -1;
     // Runs on every tick: compare first, so a quiet tick allocates nothing and writes nothing.
     this._updaters.push(() => {
@@ -88,10 +141,12 @@ export class GameScreen {
       if (engine.nextColor !== dotColor) {
         dotColor = engine.nextColor;
         dot.show(new BalloonDot(balloonColors[dotColor]!, dotSizePx));
+        dot.element.setAttribute("aria-label", spoken.next(dotColor));
       }
     });
-    const restart = _IconSquare(doc, refreshIcon(doc), texts.restartLabel, () =>
-      this.engine.restart(),
+    // A keyboard's click has no pointer behind it (detail 0).
+    const restart = _IconSquare(doc, refreshIcon(doc), texts.restartLabel, (event) =>
+      this._restart(event.detail === 0),
     );
     return el(doc, "header", "header", [
       el(doc, "div", "block score-block", [
@@ -112,11 +167,15 @@ export class GameScreen {
     const doc = this._doc;
     const canvas = el(doc, "canvas", "board-canvas", [], { "aria-hidden": "true" });
     const overlay = this._gameOverCard();
+    const help = el(doc, "div", "visually-hidden", [texts.boardHelp], { id: "board-help" });
     const board = el(doc, "div", "board", [canvas, overlay], {
       role: "application",
+      tabindex: "0",
       "aria-label": texts.boardLabel,
+      "aria-describedby": "board-help",
     });
-    const area = el(doc, "main", "board-area", [board]);
+    this._board = board;
+    const area = el(doc, "main", "board-area", [board, help]);
     const boardView = new BoardView(canvas, this.engine, this._services.win);
     this._boardView = boardView;
 
@@ -144,21 +203,78 @@ export class GameScreen {
     // The finger landing is the tap: no waiting for release, no gesture recognition.
     board.addEventListener("pointerdown", (event) => {
       if (event.pointerType === "mouse" && event.button !== 0) return;
+      this._inputSeen();
       // Buttons of the result card keep their own press; the engine ignores the tap then anyway.
       const onButton = event.target instanceof Element && event.target.closest("button") !== null;
-      if (!onButton) event.preventDefault();
+      if (!onButton) {
+        event.preventDefault();
+        // Without this the focus stays where it was, and Space would press a button out of sight.
+        this._setKeyed(false);
+        if (doc.activeElement !== board) focusQuietly(board, false);
+      }
       const x = event.clientX - board.getBoundingClientRect().left;
       this.engine.tapColumn(columnAt(x, this._geometry.cell));
     });
+    board.addEventListener("focus", () => {
+      // Focus from a touch or click was asked for above; any other focus came from the keyboard.
+      if (board.matches(":focus-visible")) this._setKeyed(true);
+    });
+    board.addEventListener("blur", () => this._setKeyed(false));
     return area;
+  }
+
+  private _listenToKeys(): void {
+    const doc = this._doc;
+    const onKey = (event: KeyboardEvent) => {
+      const target = event.target;
+      const inGame =
+        target === doc.body ||
+        target === doc.documentElement ||
+        (target instanceof Node && this.root.contains(target));
+      if (!inGame || event.defaultPrevented) return;
+      const onBoard = target === this._board;
+      const action = keyAction(event, onBoard);
+      if (onBoard) {
+        this._inputSeen();
+        this._setKeyed(true);
+      }
+      if (!action) return;
+      event.preventDefault();
+      if (action.kind === "move") {
+        this._cursor.move(action.by);
+        this._showCursor();
+      } else {
+        this.engine.tapColumn(action.kind === "drop" ? action.column : this._cursor.column);
+      }
+    };
+    doc.addEventListener("keydown", onKey);
+    this._cleanups.push(() => doc.removeEventListener("keydown", onKey));
   }
 
   private _gameOverCard(): HTMLElement {
     const doc = this._doc;
+    const win = this._services.win;
     const score = new NumberSlot(doc);
     const popped = new NumberSlot(doc, texts.poppedSuffix);
     const button = el(doc, "button", "play-again", [texts.playAgain], { type: "button" });
-    button.addEventListener("click", () => this.engine.restart());
+    let shownAt = Number.NEGATIVE_INFINITY;
+    // When the press began: a press that starts inside the guard stays ignored at its release.
+    let pressedAt: number | null = null;
+    button.addEventListener("pointerdown", () => {
+      pressedAt = win.performance.now();
+    });
+    button.addEventListener("keydown", (event) => {
+      if (event.key !== " " && event.key !== "Enter") return;
+      // A held key would press again and again; one press is one press.
+      if (event.repeat) event.preventDefault();
+      else pressedAt = win.performance.now();
+    });
+    button.addEventListener("click", (event) => {
+      const at = pressedAt ?? win.performance.now();
+      pressedAt = null;
+      if (at - shownAt < cardGuardMs) return;
+      this._restart(event.detail === 0);
+    });
     const card = el(doc, "div", "card", [
       el(doc, "div", "card-title", [texts.gameOver], { id: "card-title" }),
       el(doc, "div", "card-score", [score.node]),
@@ -178,9 +294,15 @@ export class GameScreen {
         score.set(engine.score);
         popped.set(engine.popped);
       }
-      if (over !== shown) {
-        shown = over;
-        overlay.hidden = !over;
+      if (over === shown) return;
+      shown = over;
+      overlay.hidden = !over;
+      if (!over) return;
+      shownAt = win.performance.now();
+      pressedAt = null;
+      const active = doc.activeElement;
+      if (!active || active === doc.body || this.root.contains(active)) {
+        focusQuietly(button, this._keyed);
       }
     });
     return overlay;

@@ -1,0 +1,314 @@
+// Every player: the keyboard, a screen reader, a desktop window, a landscape phone, and a finger
+// that keeps tapping as the game ends.
+import { readFileSync } from "node:fs";
+import { createRequire } from "node:module";
+import type { Browser, BrowserContextOptions, Page } from "playwright-core";
+import { PNG } from "pngjs";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { collectProblems, colourScript, launchChromium, phone, startBuiltSite } from "./harness.ts";
+
+const axeSource = readFileSync(
+  createRequire(import.meta.url).resolve("axe-core/axe.min.js"),
+  "utf8",
+);
+
+let browser: Browser;
+let url: string;
+let stopServer: () => Promise<void>;
+const problems: string[] = [];
+
+beforeAll(async () => {
+  const site = await startBuiltSite();
+  url = site.url;
+  stopServer = site.close;
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await stopServer?.();
+});
+
+afterEach(() => {
+  expect(problems.splice(0)).toEqual([]);
+});
+
+const desktop: BrowserContextOptions = { viewport: { width: 1280, height: 800 } };
+
+// Two alternating colours fill a column with nothing to pop: twelve balloons end the game. Plenty
+// more follow, so an automatic drop on a slow machine never runs the script dry.
+const topOut = Array.from({ length: 60 }, (_, i) => 1 + (i % 2));
+
+async function open(options: BrowserContextOptions, colours?: number[]) {
+  // axe is put into the page by the tests, which the game's content security policy would refuse.
+  const context = await browser.newContext({ ...options, bypassCSP: true });
+  if (colours) await context.addInitScript(colourScript(colours));
+  const page = await context.newPage();
+  collectProblems(page, problems);
+  await page.goto(url);
+  await page.locator(".board canvas").waitFor();
+  return { context, page };
+}
+
+async function board(page: Page) {
+  const box = (await page.locator(".board").boundingBox())!;
+  return { ...box, cell: box.width / 7 };
+}
+
+/** One CSS pixel of what the screen shows, at the centre of a cell. */
+async function cellPixel(page: Page, column: number, row: number): Promise<number[]> {
+  const b = await board(page);
+  const png = PNG.sync.read(
+    await page.screenshot({
+      clip: {
+        x: Math.floor(b.x + (column + 0.5) * b.cell),
+        y: Math.floor(b.y + (row + 0.5) * b.cell),
+        width: 1,
+        height: 1,
+      },
+      scale: "css",
+    }),
+  );
+  return [png.data[0]!, png.data[1]!, png.data[2]!];
+}
+
+const activeClass = (page: Page) => page.evaluate(() => document.activeElement?.className ?? "");
+const spoken = (page: Page) => page.locator("[role=status]").textContent();
+const cardShown = (page: Page) => page.locator(".overlay").isVisible();
+
+async function endGame(page: Page) {
+  // Keys pressed while balloons pop or settle queue only the last one: start from rest.
+  await page.waitForTimeout(700);
+  for (let i = 0; i < 12; i++) await page.keyboard.press("2");
+  await page.locator(".overlay").waitFor({ state: "visible", timeout: 10_000 });
+}
+
+type AxeWindow = Window & {
+  axe?: { run(): Promise<{ violations: { id: string; nodes: unknown[] }[] }> };
+  gameRandom?: () => number;
+};
+
+async function axeViolations(page: Page): Promise<string[]> {
+  // axe draws random ids as it loads and runs; the game's scripted colours are not for it.
+  await page.evaluate(() => {
+    const w = window as AxeWindow;
+    w.gameRandom = Math.random;
+    let seed = 1;
+    Math.random = () => {
+      seed = (seed * 16807) % 2147483647;
+      return seed / 2147483647;
+    };
+  });
+  if (!(await page.evaluate(() => "axe" in window)))
+    await page.addScriptTag({ content: axeSource });
+  return page.evaluate(async () => {
+    const w = window as AxeWindow;
+    try {
+      const result = await w.axe!.run();
+      return result.violations.map((v) => `${v.id} (${v.nodes.length})`);
+    } finally {
+      Math.random = w.gameRandom!;
+    }
+  });
+}
+
+/** The board's rows as the screen shows them: '.' empty, 'g' green, 'o' another colour. */
+async function rowAt(page: Page, row: number): Promise<string> {
+  let text = "";
+  for (let c = 0; c < 7; c++) {
+    const [r, g, b] = await cellPixel(page, c, row);
+    text += g > 150 && g > r + 40 && g > b ? "g" : r + g + b > 150 ? "o" : ".";
+  }
+  return text;
+}
+
+const bottomRow = (page: Page) => rowAt(page, 11);
+
+describe("keyboard play", () => {
+  it("drops with digits anywhere, and with arrows and Space, Enter or ArrowDown on the board", async () => {
+    const { context, page } = await open(desktop, [0, 1, 0, 1, 0, 1, 0, 1]);
+    // Digits work before anything has the focus: green into column 1, pink into column 6.
+    await page.keyboard.press("2");
+    await page.keyboard.press("Numpad7");
+    // The board is the first stop of the tab order, its cursor in the middle column.
+    await page.keyboard.press("Tab");
+    expect(await activeClass(page)).toContain("board");
+    for (const key of ["ArrowLeft", "ArrowLeft", "ArrowLeft", "ArrowLeft", "Space"]) {
+      await page.keyboard.press(key);
+    }
+    // Clamped at the right edge, then one back: column 5, then 4.
+    for (let i = 0; i < 9; i++) await page.keyboard.press("ArrowRight");
+    for (const key of ["ArrowLeft", "Enter", "ArrowLeft", "ArrowDown"]) {
+      await page.keyboard.press(key);
+    }
+    await page.waitForTimeout(900);
+    expect(await bottomRow(page)).toBe("gg..goo");
+    await context.close();
+  });
+
+  it("drops once for a held key", async () => {
+    const { context, page } = await open(desktop, [0, 1, 0, 1]);
+    // Playwright marks every further down of a key already down as a repeat.
+    for (let i = 0; i < 6; i++) await page.keyboard.down("4");
+    await page.keyboard.up("4");
+    await page.waitForTimeout(900);
+    expect(await rowAt(page, 10)).toBe(".......");
+    expect(await bottomRow(page)).toBe("...g...");
+    await context.close();
+  });
+
+  it("after a click on restart, Space drops instead of starting again", async () => {
+    const { context, page } = await open(desktop, [0, 1, 0, 1]);
+    const b = await board(page);
+    await page.mouse.click(b.x + 0.5 * b.cell, b.y + 6 * b.cell);
+    await page.getByRole("button", { name: "Yeni oyun" }).click();
+    expect(await activeClass(page)).toContain("board");
+    await page.mouse.click(b.x + 1.5 * b.cell, b.y + 6 * b.cell);
+    await page.keyboard.press("Space");
+    await page.waitForTimeout(900);
+    // The balloon before the restart is gone; the click's and the Space's are there.
+    expect(await bottomRow(page)).toBe(".g.o...");
+    await context.close();
+  });
+});
+
+describe("the result card", () => {
+  it("ignores presses in its first 0.6 s, then restarts, with the focus on it and then the board", async () => {
+    const { context, page } = await open(phone, topOut);
+    // When the card appeared, by the page's clock.
+    await page.evaluate(() => {
+      const overlay = document.querySelector(".overlay")!;
+      new MutationObserver(() => {
+        if (!(overlay as HTMLElement).hidden)
+          (window as unknown as { shownAt: number }).shownAt = performance.now();
+      }).observe(overlay, { attributes: true, attributeFilter: ["hidden"] });
+    });
+    await endGame(page);
+    expect(await activeClass(page)).toBe("play-again");
+    const button = (await page.locator(".play-again").boundingBox())!;
+    const centre = [button.x + button.width / 2, button.y + button.height / 2] as const;
+    await page.touchscreen.tap(...centre);
+    await page.keyboard.press("Enter");
+    const early = await page.evaluate(
+      () => performance.now() - (window as unknown as { shownAt: number }).shownAt,
+    );
+    expect(early).toBeLessThan(600);
+    await page.waitForTimeout(100);
+    expect(await cardShown(page)).toBe(true);
+    await page.waitForFunction(
+      () => performance.now() - (window as unknown as { shownAt: number }).shownAt > 650,
+    );
+    await page.touchscreen.tap(...centre);
+    await page.locator(".overlay").waitFor({ state: "hidden" });
+    expect(await activeClass(page)).toContain("board");
+    await context.close();
+  });
+
+  it.each([
+    [915, 412],
+    [320, 568],
+  ])("keeps its button whole and inside a %d × %d window", async (width, height) => {
+    const { context, page } = await open({ ...phone, viewport: { width, height } }, topOut);
+    await endGame(page);
+    const button = (await page.locator(".play-again").boundingBox())!;
+    const card = (await page.locator(".card").boundingBox())!;
+    const b = await board(page);
+    expect(button.width).toBeCloseTo(208, 0);
+    expect(button.height).toBeCloseTo(48, 0);
+    for (const box of [button, card]) {
+      expect(box.x).toBeGreaterThanOrEqual(0);
+      expect(box.y).toBeGreaterThanOrEqual(0);
+      expect(box.x + box.width).toBeLessThanOrEqual(width);
+      expect(box.y + box.height).toBeLessThanOrEqual(height);
+    }
+    expect(card.x + card.width / 2).toBeCloseTo(b.x + b.width / 2, 0);
+    expect(card.y + card.height / 2).toBeCloseTo(b.y + b.height / 2, 0);
+    // Nothing of the card is clipped away.
+    const clipped = await page.evaluate(() => {
+      const c = document.querySelector(".card")!;
+      return c.scrollWidth > c.clientWidth || c.scrollHeight > c.clientHeight;
+    });
+    expect(clipped).toBe(false);
+    await context.close();
+  });
+});
+
+describe("the restart button", () => {
+  it("answers a press just outside its drawn square", async () => {
+    const { context, page } = await open(phone, [0, 1, 0, 1]);
+    await page.keyboard.press("1");
+    await page.waitForTimeout(900);
+    const drawn = await page.evaluate(() => {
+      const button = document.querySelector(".icon-square")!;
+      const box = button.getBoundingClientRect();
+      const inset = parseFloat(getComputedStyle(button, "::before").top);
+      return {
+        x: box.x + inset,
+        y: box.y + inset,
+        width: box.width - 2 * inset,
+        height: box.height - 2 * inset,
+        outer: box.width,
+      };
+    });
+    expect(drawn.width).toBeCloseTo(36, 0);
+    expect(drawn.outer).toBeGreaterThanOrEqual(44);
+    await page.touchscreen.tap(drawn.x - 3.5, drawn.y + drawn.height / 2);
+    await page.waitForTimeout(100);
+    expect(await bottomRow(page)).toBe(".......");
+    await context.close();
+  });
+});
+
+describe("a screen reader", () => {
+  it("hears the next colour, the pops, the end and a new game", async () => {
+    const { context, page } = await open(phone, [0, 0, 0, ...topOut]);
+    const session = await context.newCDPSession(page);
+    const names = async () => {
+      const { nodes } = (await session.send("Accessibility.getFullAXTree")) as {
+        nodes: { ignored: boolean; role?: { value: string }; name?: { value: string } }[];
+      };
+      return nodes.filter((n) => !n.ignored).map((n) => `${n.role?.value}: ${n.name?.value ?? ""}`);
+    };
+    expect(await names()).toContain("image: Sıradaki balon: yeşil");
+    expect(await names()).toContain("application: Oyun tahtası");
+    expect(await page.locator("[role=status]").count()).toBe(1);
+    expect(await spoken(page)).toBe("");
+    for (let i = 0; i < 3; i++) await page.keyboard.press("1");
+    await expect.poll(() => spoken(page), { timeout: 5000 }).toBe("+30, skor 30");
+    const afterPops = await names();
+    await endGame(page);
+    expect(afterPops).toContain("image: Sıradaki balon: pembe");
+    await expect.poll(() => spoken(page)).toBe("Tavana ulaştı. Skor 30, 3 balon patladı.");
+    expect(await names()).toContain("dialog: TAVANA ULAŞTI");
+    await page.getByRole("button", { name: "Yeni oyun" }).tap();
+    await expect.poll(() => spoken(page)).toBe("Yeni oyun başladı.");
+    await context.close();
+  });
+
+  it("finds no axe violation at start, mid-game and on the result card", async () => {
+    const { context, page } = await open(phone, [0, 0, 0, ...topOut]);
+    expect(await axeViolations(page)).toEqual([]);
+    for (let i = 0; i < 3; i++) await page.keyboard.press("1");
+    await expect.poll(() => page.locator(".score").textContent(), { timeout: 5000 }).toBe("30");
+    expect(await axeViolations(page)).toEqual([]);
+    await endGame(page);
+    expect(await axeViolations(page)).toEqual([]);
+    await context.close();
+  });
+});
+
+describe("a page that never heard it has the focus", () => {
+  it("plays on once the player touches the board", async () => {
+    const { context, page } = await open(phone, [0, 1, 0, 1]);
+    // Visible but unfocused, as Firefox leaves a page restored from the back/forward cache.
+    await page.evaluate(() => {
+      document.hasFocus = () => false;
+      window.dispatchEvent(new Event("blur"));
+    });
+    const b = await board(page);
+    await page.touchscreen.tap(b.x + 2.5 * b.cell, b.y + 6 * b.cell);
+    await page.waitForTimeout(900);
+    expect(await bottomRow(page)).toBe("..g....");
+    await context.close();
+  });
+});
