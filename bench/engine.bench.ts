@@ -1,10 +1,11 @@
-// How fast the engine steps, and how much garbage a step leaves behind.
-// A phone that collects garbage mid-fall stutters, so a step that only moves balloons must not allocate.
+// How fast the engine steps, and how much garbage a step leaves behind; and what saving and
+// loading a game cost. A phone that collects garbage mid-fall stutters, so a step that only moves
+// balloons must not allocate.
 
 import { GCProfiler, setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 import { GameEngine } from "../src/engine/engine.ts";
-import { Balloon, cols, Phase, rows } from "../src/engine/model.ts";
+import { Balloon, cols, FloatFx, Phase, rows } from "../src/engine/model.ts";
 import { ScriptedRandom, silentHaptics } from "../src/platform.ts";
 
 const dt = 0.016;
@@ -163,6 +164,46 @@ function movingFigures(): { rate: number; bytesPerStep: number; worst: number } 
 
 const roundSteps = 200_000;
 
+/**
+ * Every slot filled, no group anywhere, three labels: at rest as a game that is over (what most
+ * saves look like), or every balloon in flight (the longest document there is).
+ */
+function fullBoard(inFlight: boolean): GameEngine {
+  const engine = new GameEngine(quietPlatform(11));
+  for (let c = 0; c < cols; c++)
+    for (let r = 0; r < rows; r++) {
+      const y = inFlight ? r - (r + 1.35) * 0.3137 : r;
+      engine.grid[c]![r] = new Balloon((c + 2 * r) % 5, y, r);
+    }
+  engine.phase = inFlight ? Phase.falling : Phase.over;
+  for (let i = 0; i < 3; i++) engine.floats.push(new FloatFx(2 + i, 7 + i / 3, "+1230"));
+  return engine;
+}
+
+/** Microseconds per call of `work`, the median of 7 rounds. */
+function microsPer(work: () => unknown, calls = 20_000): number {
+  for (let i = 0; i < calls; i++) work();
+  const rounds = Array.from({ length: 7 }, () => {
+    const start = performance.now();
+    for (let i = 0; i < calls; i++) work();
+    return ((performance.now() - start) * 1000) / calls;
+  });
+  return rounds.sort((a, b) => a - b)[3]!;
+}
+
+function saveFigures(inFlight: boolean) {
+  const engine = fullBoard(inFlight);
+  const target = new GameEngine(quietPlatform(12));
+  const data = engine.snapshot();
+  if (!target.load(data)) throw new Error("the full board was refused; the figures are void");
+  return {
+    snapshot: microsPer(() => engine.snapshot()),
+    load: microsPer(() => target.load(data)),
+    chars: JSON.stringify(data).length,
+    json: microsPer(() => JSON.parse(JSON.stringify(data))),
+  };
+}
+
 export default async function engineBench(): Promise<void> {
   calibrate();
   const fmt = (n: number) => Math.round(n).toLocaleString("en");
@@ -188,4 +229,18 @@ export default async function engineBench(): Promise<void> {
       `${fmt(roundSteps)} steps; worst round ${moving.worst.toFixed(2)} ` +
       `(goal 0: ${verdict(moving.bytesPerStep < 0.05)})`,
   );
+
+  console.log("saving a game: snapshot() and load() of a full board (84 balloons, 3 labels)");
+  for (const [name, inFlight] of [
+    ["at rest, game over", false],
+    ["every balloon in flight", true],
+  ] as const) {
+    const save = saveFigures(inFlight);
+    console.log(
+      `  ${`${name}:`.padEnd(25)} snapshot ${save.snapshot.toFixed(1)} µs, ` +
+        `load ${save.load.toFixed(1)} µs, JSON ${fmt(save.chars)} chars ` +
+        `(goal under 3,000, well within 4 KB: ${verdict(save.chars < 3000)}), ` +
+        `stringify+parse ${save.json.toFixed(1)} µs`,
+    );
+  }
 }

@@ -60,6 +60,14 @@ export class ScriptedRandom implements Random {
     return value;
   }
 
+  /** An independent copy that makes the same draws from here on, and has the same log so far. */
+  clone(): ScriptedRandom {
+    const copy = new ScriptedRandom([...this._script]);
+    copy._seed = this._seed;
+    for (const draw of this.draws) copy.draws.push({ ...draw });
+    return copy;
+  }
+
   /** Queue more draws. */
   push(...values: number[]): void {
     this._script.push(...values);

@@ -13,7 +13,7 @@ const replay = process.env.FC_SEED
   : {};
 
 describe("the engine under random play", () => {
-  it(`keeps its rules through ${sessions} random sessions`, () => {
+  it(`keeps its rules through ${sessions} random sessions, and a loaded twin keeps up`, () => {
     const played: Coverage[] = [];
     fc.assert(
       fc.property(seed, commands, (engineSeed, script) => {
@@ -31,10 +31,16 @@ describe("the engine under random play", () => {
       ["a second pop in one cascade", (c) => c.cascade, 0.05],
       ["a restart mid-cascade", (c) => c.restartMidCascade, 0.005],
       ["a pause mid-cascade", (c) => c.pauseMidCascade, 0.02],
+      ["a loaded twin stepping on", (c) => c.followed > 0, 0.3],
       ...Object.values(Phase).map((phase): [string, (c: Coverage) => boolean, number] => [
         `a tap in ${phase}`,
         (c) => c.tapIn.has(phase),
         0.03,
+      ]),
+      ...Object.values(Phase).map((phase): [string, (c: Coverage) => boolean, number] => [
+        `a save in ${phase}`,
+        (c) => c.savedIn.has(phase),
+        0.02,
       ]),
     ];
     for (const [what, test, least] of reached)

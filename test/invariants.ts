@@ -1,11 +1,12 @@
-// Random play for the engine: what a player, the clock and the app shell can throw at it, and a
-// watcher that checks the board's rules after every single step of it.
+// Random play for the engine: what a player, the clock and the app shell can throw at it, a
+// watcher that checks the board's rules after every single step of it, and a twin that loads a
+// snapshot of the game and must then play on exactly like it.
 
 import fc from "fast-check";
-import type { GameEngine } from "../src/engine/engine.ts";
+import { GameEngine } from "../src/engine/engine.ts";
 import { cols, type FloatFx, Phase, rows } from "../src/engine/model.ts";
-import type { ManualClock } from "../src/platform.ts";
-import { makeEngine, picture } from "./board.ts";
+import { ManualClock, RecordingHaptics, ScriptedRandom } from "../src/platform.ts";
+import { internals, makeEngine, picture, snapshot } from "./board.ts";
 
 export type Action =
   | { kind: "tap"; column: number }
@@ -19,7 +20,8 @@ export type Action =
   | { kind: "pause" }
   | { kind: "resume" }
   | { kind: "restart" }
-  | { kind: "setBest"; value: number };
+  | { kind: "setBest"; value: number }
+  | { kind: "save"; fresh: boolean };
 
 /** Why the phase may have moved since the last check. */
 export type Cause = "step" | "drop" | "restart" | "none";
@@ -75,6 +77,8 @@ export function show(action: Action): string {
       return "restart()";
     case "setBest":
       return `setBest(${num(action.value)})`;
+    case "save":
+      return `${action.fresh ? "twin.restart(); " : ""}twin.load(snapshot())`;
   }
 }
 
@@ -142,6 +146,7 @@ export const action: fc.Arbitrary<Action> = fc.oneof(
   { weight: 3, arbitrary: fc.constant<Action>({ kind: "resume" }) },
   { weight: 1, arbitrary: fc.constant<Action>({ kind: "restart" }) },
   { weight: 3, arbitrary: best.map((value): Action => ({ kind: "setBest", value })) },
+  { weight: 5, arbitrary: fc.boolean().map((fresh): Action => ({ kind: "save", fresh })) },
 );
 
 class ActionCommand implements fc.Command<object, Session> {
@@ -168,6 +173,9 @@ export interface Coverage {
   tapIn: Set<Phase>;
   restartMidCascade: boolean;
   pauseMidCascade: boolean;
+  savedIn: Set<Phase>;
+  /** Steps the twin played after a load, side by side with the original. */
+  followed: number;
 }
 
 const isCascade = (phase: Phase) => phase === popping || phase === settling;
@@ -183,6 +191,8 @@ export class Watcher {
     tapIn: new Set(),
     restartMidCascade: false,
     pauseMidCascade: false,
+    savedIn: new Set(),
+    followed: 0,
   };
   private _phase: Phase;
   private _best: number;
@@ -275,22 +285,113 @@ export class Watcher {
   }
 }
 
-/** One game engine on the in-memory platform, played action by action under the watcher. */
+/**
+ * An engine on its own recording platform whose random source can be swapped for a clone of
+ * another's, so that after a load it draws what that one draws.
+ */
+export function makeTwin(clock = new ManualClock(), seed = 2) {
+  const haptics = new RecordingHaptics();
+  const twin = {
+    engine: null as unknown as GameEngine,
+    haptics,
+    clock,
+    random: new ScriptedRandom([], seed),
+    notifications: 0,
+    newBests: [] as number[],
+  };
+  twin.engine = new GameEngine({
+    random: { nextInt: (max) => twin.random.nextInt(max) },
+    haptics,
+    now: clock.now,
+    setInterval: clock.setInterval,
+    clearInterval: clock.clearInterval,
+  });
+  twin.engine.onNewBest = (value) => twin.newBests.push(value);
+  twin.engine.addListener(() => {
+    twin.notifications++;
+  });
+  return twin;
+}
+
+type Twin = ReturnType<typeof makeTwin>;
+
+/** Whether two engines hold the same game, field by field, as quickly as a step is taken. */
+function sameGame(a: GameEngine, b: GameEngine): boolean {
+  const x = internals(a);
+  const y = internals(b);
+  if (
+    a.phase !== b.phase ||
+    a.score !== b.score ||
+    a.best !== b.best ||
+    a.popped !== b.popped ||
+    a.nextColor !== b.nextColor ||
+    a.flashColumn !== b.flashColumn ||
+    a.flashLevel !== b.flashLevel ||
+    x._chain !== y._chain ||
+    x._autoArmed !== y._autoArmed ||
+    x._autoClock !== y._autoClock ||
+    x._pendingColumn !== y._pendingColumn
+  )
+    return false;
+  for (let c = 0; c < boardCols; c++) {
+    const mine = a.grid[c]!;
+    const theirs = b.grid[c]!;
+    for (let r = 0; r < boardRows; r++) {
+      const p = mine[r];
+      const q = theirs[r];
+      if (!p || !q) {
+        if (p !== q) return false;
+        continue;
+      }
+      if (p.color !== q.color || p.row !== q.row || p.y !== q.y) return false;
+      if (p.popping !== q.popping || p.popT !== q.popT) return false;
+    }
+  }
+  if (a.floats.length !== b.floats.length) return false;
+  for (let i = 0; i < a.floats.length; i++) {
+    const p = a.floats[i]!;
+    const q = b.floats[i]!;
+    if (p.x !== q.x || p.y !== q.y || p.text !== q.text || p.age !== q.age) return false;
+  }
+  return true;
+}
+
+/** Where the original and the twin stood at the last comparison, counted in events. */
+interface Marks {
+  pulses: number;
+  twinPulses: number;
+  draws: number;
+  notifications: number;
+  twinNotifications: number;
+}
+
+/**
+ * One game engine on the in-memory platform, played action by action under the watcher. A twin
+ * on the same clock, started with it, gets every input too: it plays a game of its own until the
+ * first save loads the original's game into it, and from then on must match it after every step.
+ */
 export class Session {
   readonly coverage: Coverage;
   private readonly _engine: GameEngine;
   private readonly _clock: ManualClock;
+  private readonly _random: ScriptedRandom;
+  private readonly _haptics: RecordingHaptics;
   private readonly _notifications: () => number;
   private readonly _watcher: Watcher;
+  private readonly _twin: Twin;
+  private _marks: Marks | null = null;
+  private readonly _newBests: number[] = [];
   private _cause: Cause = "none";
   private _running = true;
   private _heardWhilePaused = 0;
   private _done = 0;
 
   constructor(seed: number) {
-    const { engine, clock, notifications } = makeEngine([], seed);
+    const { engine, clock, random, haptics, notifications } = makeEngine([], seed);
     this._engine = engine;
     this._clock = clock;
+    this._random = random;
+    this._haptics = haptics;
     this._notifications = notifications;
     this._watcher = new Watcher(engine);
     this.coverage = this._watcher.coverage;
@@ -299,13 +400,104 @@ export class Session {
       if (value !== engine.best || value <= announced)
         this._fail(`onNewBest(${value}) with best ${engine.best}, announced before ${announced}`);
       announced = value;
+      if (this._marks) this._newBests.push(value);
     };
     // Ticks, restarts and raised bests notify; checking there sees every tick of a long run.
     engine.addListener(() => {
       if (this._cause === "step") this.coverage.steps++;
       this._watcher.check(this._cause);
     });
+    // Both intervals fall due together and the original's fires first, so the twin's tick is
+    // where the two have stepped alike.
+    this._twin = makeTwin(clock, seed ^ 0x5bd1e995);
+    this._twin.engine.addListener(() => {
+      if (this._cause === "step") this._compare();
+    });
     engine.start();
+    this._twin.engine.start();
+  }
+
+  /**
+   * Gives the twin the original's game, random source and best, then holds it to them. The twin
+   * loads over whatever it was playing, or over a new game, where every flag is at its start.
+   */
+  private _save(fresh: boolean): void {
+    const engine = this._engine;
+    const twin = this._twin;
+    this.coverage.savedIn.add(engine.phase);
+    if (fresh) twin.engine.restart();
+    const data = JSON.parse(JSON.stringify(engine.snapshot())) as unknown;
+    const heard = twin.notifications;
+    if (!twin.engine.load(data))
+      this._fail(`the twin refused a snapshot the engine took: ${JSON.stringify(data)}`);
+    if (twin.notifications !== heard + 1)
+      this._fail(`load notified ${twin.notifications - heard} times`);
+    twin.random = this._random.clone();
+    // The best is kept in a store of its own, which for the twin holds what the original's does.
+    twin.engine.best = engine.best;
+    twin.newBests.length = 0;
+    this._newBests.length = 0;
+    this._marks = {
+      pulses: this._haptics.pulses.length,
+      twinPulses: twin.haptics.pulses.length,
+      draws: this._random.draws.length,
+      notifications: this._notifications(),
+      twinNotifications: twin.notifications,
+    };
+    this._compare(true);
+  }
+
+  /**
+   * The twin, once loaded, must be in the state of the original and have heard and done alike.
+   * Between steps a field-by-field walk is enough; right after a load and at the end of the
+   * session the whole fixture snapshot is compared too.
+   */
+  private _compare(whole = false): void {
+    const marks = this._marks;
+    if (!marks) return;
+    const engine = this._engine;
+    const twin = this._twin;
+    const same = sameGame(engine, twin.engine);
+    if (!same || whole) {
+      const mine = snapshot(engine);
+      const theirs = snapshot(twin.engine);
+      const key = (Object.keys(mine) as (keyof typeof mine)[]).find(
+        (k) => JSON.stringify(mine[k]) !== JSON.stringify(theirs[k]),
+      );
+      if (key !== undefined || !same)
+        this._fail(
+          `the twin went another way in ${key ?? "a value JSON cannot show"}: ` +
+            `${JSON.stringify(theirs[key!])}, not ${JSON.stringify(mine[key!])}\n` +
+            `${picture(twin.engine)}\nwhere the original has\n${picture(engine)}`,
+        );
+    }
+    const pulses = this._haptics.pulses;
+    const twinPulses = twin.haptics.pulses;
+    while (marks.pulses < pulses.length || marks.twinPulses < twinPulses.length) {
+      const a = pulses[marks.pulses++];
+      const b = twinPulses[marks.twinPulses++];
+      if (a !== b) this._fail(`the twin pulsed ${b}, the original ${a}`);
+    }
+    const draws = this._random.draws;
+    const twinDraws = twin.random.draws;
+    if (draws.length !== twinDraws.length)
+      this._fail(`the twin drew ${twinDraws.length} times, the original ${draws.length}`);
+    for (; marks.draws < draws.length; marks.draws++) {
+      const a = draws[marks.draws]!;
+      const b = twinDraws[marks.draws]!;
+      if (a.max !== b.max || a.value !== b.value)
+        this._fail(
+          `draw ${marks.draws}: the twin ${b.value} of ${b.max}, not ${a.value} of ${a.max}`,
+        );
+    }
+    const heard = this._notifications() - marks.notifications;
+    const twinHeard = twin.notifications - marks.twinNotifications;
+    if (heard !== twinHeard)
+      this._fail(`the twin notified ${twinHeard} times since the load, the original ${heard}`);
+    const bests = this._newBests;
+    const twinBests = twin.newBests;
+    if (bests.length !== twinBests.length || bests.some((value, i) => value !== twinBests[i]))
+      this._fail(`new bests: the twin ${twinBests.join()}, the original ${bests.join()}`);
   }
 
   apply(a: Action): void {
@@ -316,12 +508,16 @@ export class Session {
     watcher.where = label;
     const before = this._notifications();
     const heard = () => this._notifications() - before;
+    const twin = this._twin.engine;
     const step = (dt: number, n: number) => {
       watcher.where = `step ${n + 1} of ${label}`;
       this._cause = "step";
       engine.advance(dt);
       cover.steps++;
       watcher.check("step");
+      twin.advance(dt);
+      if (this._marks) cover.followed++;
+      this._compare();
     };
     switch (a.kind) {
       case "tap":
@@ -338,6 +534,8 @@ export class Session {
           this._cause = drops ? "drop" : "none";
           engine.tapColumn(column);
           watcher.check(this._cause);
+          twin.tapColumn(column);
+          this._compare();
         }
         if (heard() !== 0) this._fail(`a tap notified ${heard()} times`);
         break;
@@ -360,6 +558,7 @@ export class Session {
           this._clock.advance(16);
         } else this._clock.advance(a.ms);
         watcher.check("step");
+        this._compare();
         // The first tick after a pause still measures the time run before it; then silence.
         if (!this._running) {
           this._heardWhilePaused += heard();
@@ -369,12 +568,18 @@ export class Session {
       case "pause":
       case "resume":
         if (isCascade(engine.phase)) cover.pauseMidCascade = true;
-        if (a.kind === "pause") engine.pauseClock();
-        else engine.resumeClock();
+        if (a.kind === "pause") {
+          engine.pauseClock();
+          twin.pauseClock();
+        } else {
+          engine.resumeClock();
+          twin.resumeClock();
+        }
         if (this._running && a.kind === "pause") this._heardWhilePaused = 0;
         this._running = a.kind === "resume";
         watcher.check("none");
         if (heard() !== 0) this._fail(`${a.kind} notified ${heard()} times`);
+        this._compare();
         break;
       case "restart":
         if (isCascade(engine.phase)) cover.restartMidCascade = true;
@@ -383,6 +588,8 @@ export class Session {
         engine.restart();
         watcher.check("restart");
         if (heard() !== 1) this._fail(`restart notified ${heard()} times`);
+        twin.restart();
+        this._compare();
         break;
       case "setBest": {
         const old = engine.best;
@@ -394,13 +601,24 @@ export class Session {
           this._fail(`setBest(${num(a.value)}) left best ${engine.best}, was ${old}`);
         if (heard() !== (raises ? 1 : 0))
           this._fail(`setBest(${num(a.value)}) notified ${heard()} times`);
+        twin.setBest(a.value);
+        this._compare();
         break;
       }
+      case "save":
+        this._cause = "none";
+        this._save(a.fresh);
+        watcher.check("none");
+        if (heard() !== 0) this._fail(`taking a snapshot notified ${heard()} times`);
+        break;
     }
   }
 
   end(): Coverage {
+    this._watcher.where = "the end";
+    this._compare(true);
     this._engine.dispose();
+    this._twin.engine.dispose();
     return this.coverage;
   }
 

@@ -24,6 +24,7 @@ import {
 } from "./model.ts";
 import { ChangeNotifier, Stopwatch } from "./notifier.ts";
 import type { EnginePlatform, Random } from "./ports.ts";
+import { type GameSnapshot, readSnapshot, writeSnapshot } from "./snapshot.ts";
 
 const isColumn = (column: number): boolean =>
   Number.isInteger(column) && column >= 0 && column < cols;
@@ -87,6 +88,58 @@ export class GameEngine extends ChangeNotifier {
     if (value <= this.best) return;
     this.best = value;
     this.notifyListeners();
+  }
+
+  // --- saved games -----------------------------------------------------------------------
+
+  /** The whole game as plain JSON-safe data, except `best`: that has a store of its own. */
+  snapshot(): GameSnapshot {
+    return writeSnapshot({
+      grid: this.grid,
+      floats: this.floats,
+      score: this.score,
+      popped: this.popped,
+      chain: this._chain,
+      nextColor: this.nextColor,
+      phase: this.phase,
+      autoClock: this._autoClock,
+      autoArmed: this._autoArmed,
+      pendingColumn: this._pendingColumn,
+      flashColumn: this.flashColumn,
+      flashLevel: this.flashLevel,
+    });
+  }
+
+  /**
+   * Carries on the game a snapshot describes and notifies once; a document that fails any check
+   * changes nothing, notifies nobody and answers false. The random source, clock, timer and
+   * listeners stay as they are, and a saved score above the best is a new best.
+   */
+  load(data: unknown): boolean {
+    const game = readSnapshot(data);
+    if (game === null) return false;
+    for (let c = 0; c < cols; c++) {
+      const column = this.grid[c]!;
+      for (let r = 0; r < rows; r++) column[r] = game.grid[c]![r]!;
+    }
+    this.floats.length = 0;
+    for (const label of game.floats) this.floats.push(label);
+    this.score = game.score;
+    this.popped = game.popped;
+    this._chain = game.chain;
+    this.nextColor = game.nextColor;
+    this.phase = game.phase;
+    this._autoClock = game.autoClock;
+    this._autoArmed = game.autoArmed;
+    this._pendingColumn = game.pendingColumn;
+    this.flashColumn = game.flashColumn;
+    this.flashLevel = game.flashLevel;
+    if (this.score > this.best) {
+      this.best = this.score;
+      this.onNewBest?.(this.best);
+    }
+    this.notifyListeners();
+    return true;
   }
 
   get autoProgress(): number {

@@ -1,0 +1,459 @@
+// Saved games: what a snapshot holds, that a loaded game plays on exactly like the one it came
+// from, and that a bad document is refused whole.
+
+import { describe, expect, it } from "vitest";
+import type { GameEngine } from "../src/engine/engine.ts";
+import { Balloon, cols, FloatFx, Phase, rows } from "../src/engine/model.ts";
+import type { GameSnapshot } from "../src/engine/snapshot.ts";
+import { ScriptedRandom } from "../src/platform.ts";
+import { board, makeEngine, setBoard, snapshot, step, stepsUntil } from "./board.ts";
+import { makeTwin } from "./invariants.ts";
+
+// The zeros of row 11 wait for a third in column 4; when they pop, the 1 above column 2 falls
+// between the two 1s and pops them too.
+const cascade = board(`
+  .......
+  .......
+  .......
+  .......
+  .......
+  .......
+  .......
+  .......
+  .......
+  .......
+  ..1....
+  1100...
+`);
+
+// No group anywhere; resting like this ends the game.
+const fullColumn = board(`
+  0......
+  1......
+  0......
+  1......
+  0......
+  1......
+  0......
+  1......
+  0......
+  1......
+  0......
+  1......
+`);
+
+type Game = ReturnType<typeof makeEngine>;
+
+/** A game on the cascade board, its first balloon (colour 0) dropped in column 4. */
+function cascading(): Game {
+  const game = makeEngine([0, 3, 1, 2]);
+  setBoard(game.engine, cascade);
+  game.engine.tapColumn(4);
+  return game;
+}
+
+const until = (engine: GameEngine, phase: Phase) =>
+  stepsUntil(engine, () => engine.phase === phase);
+
+const states: { name: string; reach: () => Game }[] = [
+  { name: "a new game", reach: () => makeEngine([2]) },
+  {
+    name: "two balloons mid-fall in one column",
+    reach: () => {
+      const game = makeEngine([1, 4, 0]);
+      game.engine.tapColumn(3);
+      game.engine.advance(step);
+      game.engine.tapColumn(3);
+      for (let n = 0; n < 5; n++) game.engine.advance(step);
+      return game;
+    },
+  },
+  {
+    name: "mid-pop",
+    reach: () => {
+      const game = cascading();
+      until(game.engine, Phase.popping);
+      game.engine.advance(step);
+      return game;
+    },
+  },
+  {
+    name: "mid-cascade, a balloon falling and a tap queued",
+    reach: () => {
+      const game = cascading();
+      until(game.engine, Phase.settling);
+      game.engine.tapColumn(6);
+      game.engine.advance(step);
+      return game;
+    },
+  },
+  {
+    name: "idle with the automatic drop clock half run",
+    reach: () => {
+      const game = cascading();
+      until(game.engine, Phase.idle);
+      for (let n = 0; n < 70; n++) game.engine.advance(step);
+      return game;
+    },
+  },
+  {
+    name: "over",
+    reach: () => {
+      const game = makeEngine([3]);
+      setBoard(game.engine, fullColumn);
+      game.engine.phase = Phase.falling;
+      game.engine.advance(step);
+      return game;
+    },
+  },
+];
+
+const midFall = states[1]!.reach;
+const midPop = states[2]!.reach;
+const midCascade = states[3]!.reach;
+const resting = states[4]!.reach;
+
+const saved = (engine: GameEngine): GameSnapshot => JSON.parse(JSON.stringify(engine.snapshot()));
+
+/** A fresh snapshot of `reach`'s game, through JSON, spoilt by `change`. */
+const spoiled =
+  (change: (data: GameSnapshot) => unknown, reach: () => Game = midCascade) =>
+  () => {
+    const data = saved(reach().engine);
+    change(data);
+    return data;
+  };
+
+/** Walks a dot-separated path to the object that holds its last key. */
+function holder(data: unknown, path: string): [Record<string, unknown>, string] {
+  const keys = path.split(".");
+  const last = keys.pop()!;
+  let at = data as Record<string, unknown>;
+  for (const key of keys) at = at[key] as Record<string, unknown>;
+  return [at, last];
+}
+
+const put = (path: string, value: unknown, reach?: () => Game) =>
+  spoiled((data) => {
+    const [at, key] = holder(data, path);
+    at[key] = value;
+  }, reach);
+
+const drop = (path: string, reach?: () => Game) =>
+  spoiled((data) => {
+    const [at, key] = holder(data, path);
+    delete at[key];
+  }, reach);
+
+describe("a snapshot", () => {
+  it("of a small board mid-pop reads as it is written down", () => {
+    expect(midPop().engine.snapshot()).toEqual({
+      v: 1,
+      score: 30,
+      popped: 3,
+      chain: 2,
+      nextColor: 3,
+      phase: "popping",
+      autoClock: 0,
+      autoArmed: true,
+      pendingColumn: null,
+      flashColumn: 4,
+      flashLevel: 0,
+      columns: [
+        "...........1",
+        "...........1",
+        "..........10",
+        "...........0",
+        "...........0",
+        "............",
+        "............",
+      ],
+      falling: [],
+      popping: [
+        [2, 11, 0.016 / 0.22],
+        [3, 11, 0.016 / 0.22],
+        [4, 11, 0.016 / 0.22],
+      ],
+      labels: [{ x: 3, y: 11, text: "+30", age: 0.016 }],
+    } satisfies GameSnapshot);
+  });
+
+  it("lists the balloons that are not on their rows with their exact y", () => {
+    const { engine } = midFall();
+    const { falling, columns } = engine.snapshot();
+    expect(columns[3]).toBe("..........41");
+    expect(falling).toEqual([
+      [3, 10, engine.grid[3]![10]!.y],
+      [3, 11, engine.grid[3]![11]!.y],
+    ]);
+  });
+
+  it("is plain data that JSON carries unchanged and that shares nothing with the engine", () => {
+    const { engine } = midCascade();
+    const data = engine.snapshot();
+    const text = JSON.stringify(data);
+    expect(JSON.parse(text)).toEqual(data);
+
+    engine.advance(step);
+    expect(JSON.stringify(data)).toBe(text);
+    const before = snapshot(engine);
+    data.labels[0]!.age = 1;
+    data.falling[0]![2] = 11;
+    expect(snapshot(engine)).toEqual(before);
+  });
+
+  it("of a full board, every balloon in flight, stays well under 4 KB of JSON", () => {
+    const { engine } = makeEngine();
+    for (let c = 0; c < cols; c++)
+      for (let r = 0; r < rows; r++)
+        engine.grid[c]![r] = new Balloon((c + 2 * r) % 5, r - (r + 1.35) * 0.123456789, r);
+    engine.phase = Phase.falling;
+    for (let i = 0; i < 6; i++) engine.floats.push(new FloatFx(i, 11, "+1230"));
+    const text = JSON.stringify(engine.snapshot());
+    expect(text.length).toBeLessThan(3000);
+    expect(makeEngine().engine.load(JSON.parse(text))).toBe(true);
+  });
+});
+
+describe("a loaded game", () => {
+  it.each(states)("$name: is the same game, and plays on step for step", ({ reach }) => {
+    const original = reach();
+    const twin = makeTwin();
+    twin.engine.tapColumn(0); // a game of its own under way, for the load to replace
+    twin.engine.advance(step);
+
+    expect(twin.engine.load(saved(original.engine))).toBe(true);
+    twin.random = original.random.clone();
+    expect(snapshot(twin.engine)).toEqual(snapshot(original.engine));
+
+    // Taps in every phase, long enough for cascades to end and automatic drops to fall, and a
+    // restart, so a game that was over goes on too.
+    const pulses = [original.haptics.pulses.length, twin.haptics.pulses.length];
+    const draws = original.random.draws.length;
+    for (let n = 0; n < 600; n++) {
+      for (const { engine } of [original, twin]) {
+        if (n % 45 === 0) engine.tapColumn(n % cols);
+        if (n === 300) engine.restart();
+      }
+      original.engine.advance(step);
+      twin.engine.advance(step);
+      expect(snapshot(twin.engine), `step ${n}`).toEqual(snapshot(original.engine));
+    }
+    expect(twin.haptics.pulses.slice(pulses[1])).toEqual(original.haptics.pulses.slice(pulses[0]));
+    expect(twin.random.draws).toEqual(original.random.draws);
+    expect(original.random.draws.length).toBeGreaterThan(draws + 5);
+  });
+
+  it("keeps the engine's random source, clock, timer and listeners, and notifies once", () => {
+    const { engine, random, clock, notifications } = midFall();
+    engine.start();
+    clock.advance(16);
+    clock.advance(8);
+    const draws = random.draws.length;
+    const heard = notifications();
+
+    expect(engine.load(saved(midCascade().engine))).toBe(true);
+
+    expect(notifications()).toBe(heard + 1);
+    expect(random.draws.length).toBe(draws);
+    expect(clock.activeTimers).toBe(1);
+    const y = engine.grid[2]![11]!.y;
+    clock.advance(8);
+    // The tick measures 16 ms from the tick before the load, not 8 from the load.
+    expect(notifications()).toBe(heard + 2);
+    expect(engine.grid[2]![11]!.y).toBeCloseTo(y + (11 - y) * 0.016 * 15, 12);
+  });
+
+  it.each([
+    { best: 10, after: 30, announced: [30] },
+    { best: 30, after: 30, announced: [] },
+    { best: 500, after: 500, announced: [] },
+  ])("with a best of $best and a saved score of 30, ends with a best of $after", (row) => {
+    const { engine } = makeEngine();
+    engine.setBest(row.best);
+    const announced: number[] = [];
+    engine.onNewBest = (value) => announced.push(value);
+    engine.load(saved(midPop().engine));
+    expect([engine.best, announced]).toEqual([row.after, row.announced]);
+  });
+
+  it("ignores fields it does not know", () => {
+    const { engine } = makeEngine();
+    const data = spoiled((d) => {
+      Object.assign(d, { player: "Ayşe" });
+      Object.assign(d.labels[0]!, { colour: 3 });
+    })();
+    expect(engine.load(data)).toBe(true);
+    expect(snapshot(engine)).toEqual(snapshot(midCascade().engine));
+  });
+
+  it("reads each field once, so a getter cannot pass the check with one answer and give another", () => {
+    const data = spoiled(() => {})();
+    let reads = 0;
+    Object.defineProperty(data, "score", {
+      enumerable: true,
+      get: () => (++reads === 1 ? 30 : Number.NaN),
+    });
+    const { engine } = makeEngine();
+    expect(engine.load(data)).toBe(true);
+    expect([engine.score, reads]).toEqual([30, 1]);
+  });
+});
+
+const hundredKb = "1".repeat(100_000);
+
+// Each names one fault and holds nothing else wrong; the documents they are made from load.
+const refused: [string, () => unknown][] = [
+  ["null", () => null],
+  ["undefined", () => undefined],
+  ["a number", () => 42],
+  ["a 100 KB string", () => hundredKb],
+  ["the JSON text, not parsed", () => JSON.stringify(midCascade().engine.snapshot())],
+  ["an array holding the snapshot", () => [saved(midCascade().engine)]],
+  ["an empty object", () => ({})],
+  ["no version", drop("v")],
+  ["version 2", put("v", 2)],
+  ["version '1' as a string", put("v", "1")],
+  ["no score", drop("score")],
+  ["a negative score", put("score", -10)],
+  ["a fractional score", put("score", 30.5)],
+  ["a score past 2^53", put("score", 2 ** 53)],
+  ["a score as a string", put("score", "30")],
+  ["a NaN score, which only an object can carry", put("score", Number.NaN)],
+  ["a negative count of popped balloons", put("popped", -1)],
+  ["chain 0", put("chain", 0)],
+  ["chain 1.5", put("chain", 1.5)],
+  ["chain 30, more pop rounds than a board holds", put("chain", 30)],
+  ["next colour 5", put("nextColor", 5)],
+  ["next colour -1", put("nextColor", -1)],
+  // At rest and idle nothing marks the phase as wrong but the phase itself.
+  ["phase 'paused'", put("phase", "paused", resting)],
+  ["phase 'toString'", put("phase", "toString", resting)],
+  ["phase 0", put("phase", 0, resting)],
+  ["no phase", drop("phase", resting)],
+  ["a drop clock past 2.4 s", put("autoClock", 2.41)],
+  ["a negative drop clock", put("autoClock", -0.01)],
+  ["an infinite drop clock", put("autoClock", Number.POSITIVE_INFINITY)],
+  ["armed as 1", put("autoArmed", 1)],
+  [
+    "a drop clock that ran unarmed",
+    spoiled((d) => Object.assign(d, { autoArmed: false, autoClock: 1 })),
+  ],
+  ["queued column 7", put("pendingColumn", 7)],
+  ["queued column '6' as a string", put("pendingColumn", "6")],
+  ["no queued column, not even null", drop("pendingColumn")],
+  ["lit column -2", put("flashColumn", -2)],
+  ["lit column 7", put("flashColumn", 7)],
+  ["a glow of 1.5", put("flashLevel", 1.5)],
+  ["a NaN glow", put("flashLevel", Number.NaN)],
+  ["a glow with no column", spoiled((d) => Object.assign(d, { flashColumn: -1, flashLevel: 0.4 }))],
+  // Columns 3 to 6 are empty mid-cascade, so a fault there touches nothing else.
+  ["colour 9", put("columns.6", "...........9")],
+  ["colour 5", put("columns.6", "...........5")],
+  ["a gap in a column", put("columns.6", ".........1.0")],
+  ["a balloon floating over an empty bottom row", put("columns.6", "..........0.")],
+  ["a column of 11 slots", put("columns.6", "...........")],
+  ["a column of 13 slots", put("columns.6", ".............")],
+  ["a column as an array", put("columns.6", [])],
+  ["six columns", spoiled((d) => d.columns.pop())],
+  ["eight columns", spoiled((d) => d.columns.push("............"))],
+  ["columns as an object", spoiled((d) => Object.assign(d, { columns: { ...d.columns } }))],
+  ["no columns", drop("columns")],
+  // Mid-cascade column 2's balloon falls from row 10 to row 11: falling is [[2, 11, y]].
+  ["a falling balloon named at an empty slot", put("falling.0.0", 5)],
+  ["a falling balloon in row 12", put("falling.0.1", 12)],
+  ["a falling balloon in column 7", put("falling.0.0", 7)],
+  ["a falling balloon in row 10.5", put("falling.0.1", 10.5)],
+  ["y past the row", put("falling.0.2", 11.5)],
+  ["y above where balloons appear", put("falling.0.2", -1.4)],
+  ["a NaN y", put("falling.0.2", Number.NaN)],
+  ["y as a string", put("falling.0.2", "10.5")],
+  ["one balloon listed twice", spoiled((d) => d.falling.push([...d.falling[0]!]))],
+  ["a falling entry of four numbers", spoiled((d) => d.falling[0]!.push(0))],
+  ["a hole in the falling list", put("falling", new Array(1))],
+  ["falling as an object", spoiled((d) => Object.assign(d, { falling: { 0: d.falling[0] } }))],
+  ["a balloon in flight while idle", put("phase", "idle")],
+  // Mid-pop the three zeros of row 11 are marked: popping is [[2, 11, t], [3, 11, t], [4, 11, t]].
+  ["a popping balloon named at an empty slot", put("popping.0.1", 9, midPop)],
+  ["a pop past its end", put("popping.0.2", 1.5, midPop)],
+  ["a negative pop", put("popping.0.2", -0.1, midPop)],
+  ["popping balloons while settling", put("phase", "settling", midPop)],
+  ["popping with only two balloons marked", spoiled((d) => d.popping.pop(), midPop)],
+  ["popping with nothing marked", put("popping", [], midPop)],
+  [
+    "idle with a balloon in row 0",
+    spoiled((d) => {
+      Object.assign(d, { phase: "idle", falling: [] });
+      d.columns[6] = "010101010101";
+    }),
+  ],
+  ["over with row 0 free", spoiled((d) => Object.assign(d, { phase: "over", falling: [] }))],
+  ["a label '30'", put("labels.0.text", "30")],
+  ["a label '+3a'", put("labels.0.text", "+3a")],
+  ["a label '+'", put("labels.0.text", "+")],
+  ["a 100 KB label", put("labels.0.text", `+${hundredKb}`)],
+  ["a label text as a number", put("labels.0.text", 30)],
+  ["a label aged -1 s", put("labels.0.age", -1)],
+  ["a label past its lifetime", put("labels.0.age", 1.3)],
+  ["a label off the board", put("labels.0.x", 7)],
+  ["a label as an array", put("labels.0", [3, 11, "+30", 0.2])],
+  ["169 labels", spoiled((d) => Object.assign(d, { labels: new Array(169).fill(d.labels[0]) }))],
+  ["labels null", put("labels", null)],
+  [
+    "a field whose getter throws",
+    spoiled((d) =>
+      Object.defineProperty(d, "score", {
+        enumerable: true,
+        get: () => {
+          throw new Error("no score here");
+        },
+      }),
+    ),
+  ],
+];
+
+describe("load refuses a bad document whole", () => {
+  it.each([
+    ["mid-cascade", midCascade],
+    ["mid-pop", midPop],
+    ["resting", resting],
+  ] as const)("but takes the %s document the faults are made from", (_name, reach) => {
+    expect(makeEngine().engine.load(spoiled(() => {}, reach)())).toBe(true);
+  });
+
+  it.each(refused)("%s", (_name, document) => {
+    const { engine, random, haptics, notifications } = midFall();
+    engine.floats.push(new FloatFx(2, 10, "+60"));
+    const heard: number[] = [];
+    engine.onNewBest = (value) => heard.push(value);
+    const before = snapshot(engine);
+    const draws = random.draws.length;
+    const pulses = haptics.pulses.length;
+    const data = document();
+
+    expect(engine.load(data)).toBe(false);
+
+    expect(snapshot(engine)).toEqual(before);
+    expect([notifications(), heard, random.draws.length, haptics.pulses.length]).toEqual([
+      0,
+      [],
+      draws,
+      pulses,
+    ]);
+  });
+});
+
+describe("ScriptedRandom.clone", () => {
+  it("draws what the original draws, script first and then seed, each on its own", () => {
+    const random = new ScriptedRandom([3, 4], 99);
+    random.nextInt(5);
+    const copy = random.clone();
+    expect(copy.draws).toEqual(random.draws);
+
+    const drawn = [7, 5, 1000, 1000].map((max) => copy.nextInt(max));
+    expect(random.draws.length).toBe(1);
+    expect([7, 5, 1000, 1000].map((max) => random.nextInt(max))).toEqual(drawn);
+    expect(drawn[0]).toBe(4);
+    expect(copy.draws).toEqual(random.draws);
+  });
+});
