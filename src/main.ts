@@ -22,5 +22,8 @@ if (container) {
     obtainPreferences: () => obtainWebPreferences(window),
   });
   container.replaceChildren(screen.root);
-  registerUpdates({ isGameRunning: () => screen.isGameRunning });
+  registerUpdates({
+    isGameRunning: () => screen.isGameRunning,
+    saveGame: () => screen.saveGame(),
+  });
 }

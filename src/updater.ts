@@ -1,10 +1,13 @@
 // Updates arrive without a word to the player. A new version waits until the page is out of sight
-// with no game on the board, or until the next start, and only then takes over. Nothing here runs
+// (its game saved, to come back on the new version) or until the next start with no game on the
+// board, and only then takes over; a game in plain sight is never interrupted. Nothing here runs
 // at import, so Node can load the modules that import this one.
 
 export interface UpdateOptions {
-  /** True while a game is on the board: then the page is never reloaded. */
+  /** True while a game is on the board: then a visible page is never reloaded. */
   isGameRunning: () => boolean;
+  /** Keeps the game for the next start; false when it could not be kept. */
+  saveGame: () => boolean;
   /** The worker's address, relative to the page. */
   url?: string;
 }
@@ -57,9 +60,10 @@ export function registerUpdates(options: UpdateOptions): void {
   let takingOverAtStart = false;
   let lastCheck = Date.now();
 
-  // The moments out of sight: take over if no game is on the board.
+  // The moments out of sight: take over if no game is on the board or the game is safely kept.
   const settle = () => {
-    if (!hidden() || !free()) return;
+    if (!hidden()) return;
+    if (!free() && !options.saveGame()) return;
     if (stale) location.reload();
     else if (registration?.waiting && controlled) registration.waiting.postMessage(skipWaiting);
   };

@@ -44,6 +44,11 @@ export class Narrator {
     return spoken.newGame;
   }
 
+  /** A saved game came back: take it as it is, without a word. */
+  restored(engine: Heard): void {
+    this._take(engine);
+  }
+
   private _take(engine: Heard): void {
     this._score = engine.score;
     this._phase = engine.phase;

@@ -7,11 +7,12 @@ import { Phase } from "../engine/model.ts";
 import { BalloonDot, BalloonDotView, BoardView, balloonColors } from "../painter.ts";
 import type { Lifecycle, Preferences } from "../platform.ts";
 import { LiveRegion, Narrator } from "./announcer.ts";
-import { loadBest } from "./best-score.ts";
+import { bestKey, loadBest } from "./best-score.ts";
 import { el, NumberSlot, refreshIcon } from "./dom.ts";
 import { ColumnCursor, keyAction } from "./keyboard.ts";
 import { boardGeometry, columnAt, progressWeights } from "./layout.ts";
 import { ClockKeeper } from "./lifecycle.ts";
+import { SavedGame } from "./saved-game.ts";
 import { spoken, texts } from "./texts.ts";
 
 export const dotSizePx = 20;
@@ -53,6 +54,10 @@ export class GameScreen {
   private _geometry = boardGeometry(0, 0);
   /** True while the board has focus from the keyboard: the cursor shows then. */
   private _keyed = false;
+  /** Null until the store has answered: nothing is saved before the saved game was read. */
+  private _saved: SavedGame | null = null;
+  private _restoring = false;
+  private _phase: Phase;
   private _disposed = false;
 
   constructor(private readonly _services: ScreenServices) {
@@ -62,7 +67,14 @@ export class GameScreen {
     this.engine.start();
     this._clock = new ClockKeeper(this.engine, _services.lifecycle);
     this._cleanups.push(() => this._clock.dispose());
-    void this._loadBest();
+    this._cleanups.push(
+      _services.lifecycle.subscribe((state) => {
+        // Hidden, frozen or left: the page may never run again.
+        if (state === "hidden" || state === "paused" || state === "detached") this.saveGame();
+      }),
+    );
+    this._phase = this.engine.phase;
+    void this._openStore();
     this._narrator = new Narrator(this.engine);
     this._live = new LiveRegion(el(this._doc, "div", "visually-hidden"));
     // The board comes first in the document, so it is first in the tab order; CSS puts the
@@ -76,8 +88,19 @@ export class GameScreen {
     this._listenToKeys();
     const onChange = () => {
       for (const update of this._updaters) update();
-      const sentence = this._narrator.hear(this.engine);
-      if (sentence) this._live.say(sentence);
+      const engine = this.engine;
+      if (this._restoring) {
+        this._narrator.restored(engine);
+      } else {
+        const sentence = this._narrator.hear(engine);
+        if (sentence) this._live.say(sentence);
+      }
+      // The board came to rest, or the game ended: a moment worth keeping, and a rare one.
+      const phase = engine.phase;
+      const before = this._phase;
+      this._phase = phase;
+      const atRest = phase === Phase.idle || phase === Phase.over;
+      if (atRest && before !== Phase.idle && before !== Phase.over) this.saveGame();
     };
     this.engine.addListener(onChange);
     onChange();
@@ -90,18 +113,42 @@ export class GameScreen {
     return engine.phase !== Phase.idle || engine.grid.some((column) => column.some((slot) => slot));
   }
 
-  private async _loadBest(): Promise<void> {
+  /** Stores the game as it stands; false when it could not be kept (no store, a refused write). */
+  saveGame(): boolean {
+    return this._saved?.save() ?? false;
+  }
+
+  /** The saved game first, then the best: the store answers before the first frame is drawn. */
+  private async _openStore(): Promise<void> {
+    let store: Preferences;
+    try {
+      store = await this._services.obtainPreferences();
+    } catch {
+      return; // no storage: the game plays, nothing is kept
+    }
+    if (this._disposed) return;
+    const saved = new SavedGame(store, this.engine);
+    this._restoring = true;
+    try {
+      saved.restore();
+    } finally {
+      this._restoring = false;
+    }
+    this._saved = saved;
     const unwatch = await loadBest(
       this.engine,
-      this._services.obtainPreferences,
+      async () => store,
       () => this._disposed,
     );
     if (unwatch) this._cleanups.push(unwatch);
+    // A restored score above the stored best was a best whose write went missing.
+    if (unwatch) store.raiseInt(bestKey, this.engine.best);
   }
 
   /** Both restart buttons: a new game, said aloud, with the focus back on the board. */
   private _restart(byKeyboard: boolean): void {
     this.engine.restart();
+    this.saveGame();
     this._live.say(this._narrator.restarted(this.engine));
     this._setKeyed(byKeyboard);
     focusQuietly(this._board, byKeyboard);

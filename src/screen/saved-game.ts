@@ -37,8 +37,8 @@ export class SavedGame {
     return this._engine.load(data);
   }
 
-  /** Stores the game as it stands; a refused write leaves the last one in place. */
-  save(): void {
-    this._store.writeText(gameKey, JSON.stringify(this._engine.snapshot()));
+  /** Stores the game as it stands; false when refused, the last one left in place. */
+  save(): boolean {
+    return this._store.writeText(gameKey, JSON.stringify(this._engine.snapshot()));
   }
 }
