@@ -3,7 +3,9 @@
 
 import { GameEngine } from "./engine/engine.ts";
 import { cols, Phase, rows } from "./engine/model.ts";
-import { BalloonDot, BalloonDotView, BoardView, balloonColors } from "./painter.ts";
+import { BoardView } from "./painter/board-view.ts";
+import { balloonColors } from "./painter/color.ts";
+import { BalloonDot } from "./painter/dot.ts";
 import {
   type Lifecycle,
   obtainWebPreferences,
@@ -13,6 +15,7 @@ import {
   WebSystemUi,
   webEnginePlatform,
 } from "./platform.ts";
+import { BalloonDotView } from "./screen/dot-view.ts";
 import { registerUpdates } from "./updater.ts";
 
 export const bestKey = "tumbix.best";
