@@ -1,6 +1,6 @@
 // What the painter caches (background, column layers of resting balloons, glow, sprites of
-// moving balloons, pops and labels) against the same board drawn directly, step by step as
-// designed. "Close" means every pixel within 2/255 but a few on anti-aliased edges.
+// moving balloons, pops and labels) against the same board drawn literally by the reference
+// painter. "Close" means every pixel within 2/255 but a few on anti-aliased edges.
 import { describe, expect, it } from "vitest";
 import { call, painterSessionPerFile, type Scene } from "./pages/painter-client.ts";
 
@@ -23,10 +23,10 @@ const without = (rowsGone: number, lines = full) =>
 
 const session = painterSessionPerFile();
 
-async function fastAgainstDirect(scene: Scene) {
+async function fastAgainstReference(scene: Scene) {
   await call(session.page, "render", scene, "fast");
-  await call(session.page, "render", scene, "direct");
-  return call(session.page, "compare", "fast", "direct");
+  await call(session.page, "render", scene, "reference");
+  return call(session.page, "compare", "fast", "reference");
 }
 
 /**
@@ -34,12 +34,16 @@ async function fastAgainstDirect(scene: Scene) {
  * rasteriser gives a shape's edge a slightly different coverage where it crosses a clip's edge
  * or lands at another offset inside a layer, hence the room on edges.
  *
- * The glow's faint tails are the one flat exception: the direct drawing's canvas shadow rounds
+ * The glow's faint tails are the one flat exception: the reference drawing's canvas shadow rounds
  * its 8-bit products up, the cached sprite composited at the glow's alpha rounds them down, each
- * within about 1.5/255 of the design's value (the pixel tests check both against the Gaussian),
+ * within about 1.5/255 of the true Gaussian (the pixel tests check both against the Gaussian),
  * so the two may be 3/255 apart.
  */
-function expectClose(diff: Awaited<ReturnType<typeof fastAgainstDirect>>, what: string, flat = 2) {
+function expectClose(
+  diff: Awaited<ReturnType<typeof fastAgainstReference>>,
+  what: string,
+  flat = 2,
+) {
   const note = `${what}: ${JSON.stringify(diff)}`;
   expect(diff.flatMax, note).toBeLessThanOrEqual(flat);
   expect(diff.over - diff.flatOver, note).toBeLessThanOrEqual(diff.pixels * 5e-4);
@@ -67,13 +71,13 @@ describe("the resting board", () => {
   ];
   for (const ratio of [1, 2.625]) {
     it.each(scenes)(`%s, at pixel ratio ${ratio}`, async (name, scene) => {
-      const diff = await fastAgainstDirect({ shiftX: 8, shiftY: 8, ratio, ...scene });
+      const diff = await fastAgainstReference({ shiftX: 8, shiftY: 8, ratio, ...scene });
       expectClose(diff, name, scene.flashLevel ? 3 : 2);
     });
   }
 
   it("stays close when the board does not start on a whole device pixel", async () => {
-    const diff = await fastAgainstDirect({ shiftX: 3.3, shiftY: 1.7, ratio: 1, board: full });
+    const diff = await fastAgainstReference({ shiftX: 3.3, shiftY: 1.7, ratio: 1, board: full });
     expectClose(diff, "shifted by (3.3, 1.7)");
   });
 });
@@ -135,7 +139,7 @@ describe("column layers updated slot by slot", () => {
 
 describe("sprites of what moves", () => {
   // On a 60 px cell every slot centre, and these positions, fall on whole device pixels, where a
-  // sprite is drawn without any placement rounding: it must match the direct drawing.
+  // sprite is drawn without any placement rounding: it must match the reference drawing.
   const grid = { width: 420, height: 720, shiftX: 8, shiftY: 8 };
   const moving: Scene = {
     ...grid,
@@ -171,8 +175,10 @@ describe("sprites of what moves", () => {
       ["falling balloons", moving],
       ["popping balloons with their rings", pops],
       ["labels and their shadows", labels],
+      ["the keyboard's cursor over a full column", { ...grid, board: full, cursorColumn: 4 }],
+      ["the keyboard's cursor at the left edge", { ...grid, board: without(7), cursorColumn: 0 }],
     ])(`%s, at pixel ratio ${ratio}`, async (name, scene) => {
-      expectClose(await fastAgainstDirect({ ...scene, ratio }), name as string);
+      expectClose(await fastAgainstReference({ ...scene, ratio }), name as string);
     });
   }
 
@@ -191,7 +197,7 @@ describe("sprites of what moves", () => {
       balloons: ys.map((y, i) => ({ column: 2 * i, row: 10, y, color: i })),
       floats: labelsAt,
     };
-    const direct: Scene = {
+    const reference: Scene = {
       ...fast,
       balloons: ys.map((y, i) => ({ column: 2 * i, row: 10, y: snapped(y), color: i })),
       floats: labelsAt.map((f) => {
@@ -200,13 +206,37 @@ describe("sprites of what moves", () => {
       }),
     };
     await call(session.page, "render", fast, "fast");
-    await call(session.page, "render", direct, "direct");
-    expectClose(await call(session.page, "compare", "fast", "direct"), "snapped");
+    await call(session.page, "render", reference, "reference");
+    expectClose(await call(session.page, "compare", "fast", "reference"), "snapped");
+  });
+});
+
+describe("a transform other than a scale and a shift", () => {
+  it("is handed to the reference painter, pixel for pixel", async () => {
+    const scene: Scene = {
+      board: without(5),
+      balloons: [
+        { column: 2, row: 4, y: 2.4 },
+        { column: 4, row: 8, popT: 0.35 },
+      ],
+      floats: [{ x: 1.5, y: 6, text: "+60", age: 0.3 }],
+      flashColumn: 3,
+      flashLevel: 1,
+      ratio: 1.5,
+      shiftX: 40,
+      angle: 0.04,
+    };
+    // Fresh painters on both sides: the reference's layer canvas keeps the largest size it has
+    // needed, and where a blur parks its shape follows that size, which can move a level.
+    await call(session.page, "render", scene, "fast", "turned-fast");
+    await call(session.page, "render", scene, "reference", "turned-reference");
+    const diff = await call(session.page, "compare", "turned-fast", "turned-reference");
+    expect(diff.max, JSON.stringify(diff)).toBe(0);
   });
 });
 
 describe("the canvas state", () => {
-  it.each(["fast", "direct"] as const)("is left as found by the %s drawing", async (mode) => {
+  it.each(["fast", "reference"] as const)("is left as found by the %s drawing", async (mode) => {
     const result = await call(session.page, "paintLeavesState", mode);
     expect(result).toEqual({ kept: true, popped: true, corner: [255, 0, 0, 255] });
   });

@@ -314,7 +314,7 @@ describe("floating labels", () => {
 
   it("casts a shadow of black at 0.55 through the blur of an 8 px shadow", async () => {
     // The text's coverage t is read off the label over the dark background (where its shadow
-    // barely shows); blurred by the design's sigma it predicts how much the same label darkens
+    // barely shows); blurred by its sigma it predicts how much the same label darkens
     // the bright balloons around it: by 0.55 × (t blurred) wherever there is no ink.
     const sigma = 0.57735 * 8 + 0.5;
     const span = [-1.1 * cell, -0.8 * cell, 1.1 * cell, 0.8 * cell] as const;

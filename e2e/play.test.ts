@@ -172,6 +172,40 @@ describe("keyboard play", () => {
   });
 });
 
+describe("the keyboard's cursor", () => {
+  it("shows over its column while the keyboard plays, and not after a click", async () => {
+    const { context, page } = await open(desktop);
+    const b = await board(page);
+    const marker = async (column: number) => {
+      const png = PNG.sync.read(
+        await page.screenshot({
+          clip: {
+            x: Math.floor(b.x + (column + 0.5) * b.cell),
+            y: Math.floor(b.y + 0.19 * b.cell),
+            width: 1,
+            height: 1,
+          },
+          scale: "css",
+        }),
+      );
+      const [r, g] = [png.data[0]!, png.data[1]!];
+      return g > 150 && g > r + 40;
+    };
+    expect(await marker(3)).toBe(false);
+    await page.keyboard.press("Tab");
+    await expect.poll(() => marker(3)).toBe(true);
+    await page.keyboard.press("ArrowRight");
+    await expect.poll(() => marker(4)).toBe(true);
+    expect(await marker(3)).toBe(false);
+    await page.mouse.click(b.x + 0.5 * b.cell, b.y + 6 * b.cell);
+    await expect.poll(() => marker(4)).toBe(false);
+    // The keyboard again: the cursor is where it was left.
+    await page.keyboard.press("ArrowLeft");
+    await expect.poll(() => marker(3)).toBe(true);
+    await context.close();
+  });
+});
+
 describe("the result card", () => {
   it("ignores presses in its first 0.6 s, then restarts, with the focus on it and then the board", async () => {
     const { context, page } = await open(phone, topOut);

@@ -319,7 +319,7 @@ describe("updating", () => {
     await context.close();
   });
 
-  it("never touches a game in progress, even once the new version is active", async () => {
+  it("never interrupts a game in sight, and brings it back on the new version once hidden", async () => {
     const url = deploy("mid-game", "a");
     // Two greens in column 0; every balloon after them is blue, automatic ones included.
     const context = await phoneContext([0, 0, ...Array.from({ length: 8 }, () => 3)]);
@@ -332,11 +332,7 @@ describe("updating", () => {
     await balloonShown(page, 0, 10);
     await page.evaluate(() => Object.assign(window, { __samePage: true }));
 
-    await setHidden(page, true);
-    expect(await page.evaluate(() => (window as { __skipRequests?: number }).__skipRequests)).toBe(
-      0,
-    );
-    // Another tab may still let the new version in: it takes control under the running game.
+    // Another tab lets the new version in: it takes control under the running game, in sight.
     const changes = () =>
       page.evaluate(() => (window as { __controllerChanges?: number }).__controllerChanges);
     const changesBefore = await changes();
@@ -345,20 +341,20 @@ describe("updating", () => {
       registration.waiting!.postMessage({ type: "SKIP_WAITING" });
     });
     await expect.poll(changes, { timeout: 10_000 }).toBe(changesBefore! + 1);
-    await setHidden(page, false);
     await tap(page, 2);
     await balloonShown(page, 2, 11, blue);
-    expect(await greenAt(page, 0, 11)).toBe(true);
-    expect(await greenAt(page, 0, 10)).toBe(true);
     expect(await page.evaluate(() => (window as { __samePage?: boolean }).__samePage)).toBe(true);
     expect(await version(page)).toBe("a");
 
-    // With the board cleared, the next moment out of sight brings the new version in.
-    await page.getByRole("button", { name: "Yeni oyun" }).click();
+    // Out of sight the game is saved, so the new version may come in: the game comes back on it.
     const reloaded = page.waitForEvent("load");
     await setHidden(page, true);
     await reloaded;
     expect(await version(page)).toBe("b");
+    await page.locator(".board canvas").waitFor();
+    await balloonShown(page, 2, 11, blue);
+    expect(await greenAt(page, 0, 11)).toBe(true);
+    expect(await greenAt(page, 0, 10)).toBe(true);
     await context.close();
   });
 

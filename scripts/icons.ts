@@ -1,5 +1,5 @@
 // Home-screen, tab and touch icons: one balloon of the primary colour on the window background,
-// drawn by the board painter itself, so an icon can never drift from what the board shows.
+// drawn by the board's own glyph, so an icon can never drift from what the board shows.
 
 export const windowBackground = "#0a0d13";
 const primaryColorId = 0;
@@ -28,11 +28,11 @@ export const gameIcons: readonly GameIcon[] = [
 export const favicon = gameIcons.find((icon) => icon.fileName.includes("favicon"))!;
 export const touchIcon = gameIcons.find((icon) => icon.fileName.includes("apple-touch"))!;
 
-/** Loads the painter and the native canvas only when an icon is drawn, not with the config. */
+/** Loads the glyph and the native canvas only when an icon is drawn, not with the config. */
 export async function renderIcon(icon: GameIcon): Promise<Buffer> {
-  const [{ createCanvas }, { BoardPainter }] = await Promise.all([
+  const [{ createCanvas }, { drawBalloon }] = await Promise.all([
     import("@napi-rs/canvas"),
-    import("../src/painter.ts"),
+    import("../src/painter/glyph.ts"),
   ]);
   const canvas = createCanvas(icon.size, icon.size);
   const ctx = canvas.getContext("2d");
@@ -40,7 +40,7 @@ export async function renderIcon(icon: GameIcon): Promise<Buffer> {
   ctx.fillRect(0, 0, icon.size, icon.size);
   const r = icon.radius * icon.size;
   const center = { x: icon.size / 2, y: icon.size / 2 - 0.07 * r };
-  // The painter is written against the browser's canvas, which this one implements.
-  BoardPainter._balloon(ctx as unknown as CanvasRenderingContext2D, center, primaryColorId, r, 1);
+  // The glyph is written against the browser's canvas, which this one implements.
+  drawBalloon(ctx as unknown as CanvasRenderingContext2D, center, primaryColorId, r, 1);
   return canvas.toBuffer("image/png");
 }

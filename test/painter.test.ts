@@ -1,7 +1,9 @@
 // The glyph's geometry, read off a 2D context that records what it is asked to draw, and the
 // colour arithmetic every drawing shares.
 import { describe, expect, it } from "vitest";
-import { atAlpha, BoardPainter, balloonColors, cssColor, mix } from "../src/painter.ts";
+import { BoardPainter } from "../src/painter/board-painter.ts";
+import { atAlpha, balloonColors, cssColor, mix } from "../src/painter/color.ts";
+import { drawBalloon } from "../src/painter/glyph.ts";
 
 type Call = { op: string; args: unknown[]; state: Record<string, unknown> };
 
@@ -99,7 +101,7 @@ class RecordingContext {
 
 function drawGlyph(colorId: number, radius: number, scale: number, ratio = 1) {
   const ctx = new RecordingContext(ratio);
-  BoardPainter._balloon(
+  drawBalloon(
     ctx as unknown as CanvasRenderingContext2D,
     { x: 100, y: 50 },
     colorId,
@@ -140,7 +142,11 @@ describe("colour arithmetic", () => {
 });
 
 describe("balloon glyph", () => {
-  it("for R = 10 draws shadow, knot, body, outline and highlight where designed", () => {
+  it("is the very function the board painter offers as its glyph", () => {
+    expect(BoardPainter._balloon).toBe(drawBalloon);
+  });
+
+  it("for R = 10 draws shadow, knot, body, outline and highlight where they belong", () => {
     const ctx = drawGlyph(0, 10, 1, 2);
     const [shadow, knot, body, outline, highlight, ...rest] = ctx.paints();
     expect(rest).toEqual([]);

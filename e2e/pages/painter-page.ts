@@ -1,16 +1,14 @@
 // Drives the board painter in a real browser for the pixel tests and the paint benchmark:
-// builds engines in fixed states, paints them with the cached or the direct path and reads
-// pixels back.
+// builds engines in fixed states, paints them with the cached path or the reference painter and
+// reads pixels back.
 import { GameEngine } from "../../src/engine/engine.ts";
 import { Balloon, cols, FloatFx, Phase, rows } from "../../src/engine/model.ts";
-import {
-  BalloonDot,
-  BalloonDotView,
-  BoardPainter,
-  BoardView,
-  balloonColors,
-} from "../../src/painter.ts";
+import { BoardPainter } from "../../src/painter/board-painter.ts";
+import { BoardView } from "../../src/painter/board-view.ts";
+import { balloonColors } from "../../src/painter/color.ts";
+import { BalloonDot } from "../../src/painter/dot.ts";
 import { ManualClock, ScriptedRandom, silentHaptics, webTimers } from "../../src/platform.ts";
+import { BalloonDotView } from "../../src/screen/dot-view.ts";
 
 /** A fixed board state; the board picture has 12 lines of 7 chars, row 0 first. */
 export interface Scene {
@@ -20,6 +18,8 @@ export interface Scene {
   floats?: { x: number; y: number; text: string; age: number }[];
   flashColumn?: number;
   flashLevel?: number;
+  /** The keyboard's column; none unless given. */
+  cursorColumn?: number;
   /** Board size in logical pixels; 412 × 706 unless given. */
   width?: number;
   height?: number;
@@ -27,9 +27,11 @@ export interface Scene {
   /** Device-pixel shift of the board inside the canvas. */
   shiftX?: number;
   shiftY?: number;
+  /** Turn of the board about its origin, in radians: a transform no cached layer is made for. */
+  angle?: number;
 }
 
-export type Mode = "fast" | "direct";
+export type Mode = "fast" | "reference";
 
 export function makeEngine(): GameEngine {
   const clock = new ManualClock();
@@ -90,6 +92,7 @@ export function render(
   }
   applyScene(engine, scene);
   const painter = painters.get(name)!;
+  painter.cursorColumn = scene.cursorColumn ?? -1;
   let canvas = canvases.get(name);
   if (!canvas) {
     canvas = document.createElement("canvas");
@@ -103,8 +106,9 @@ export function render(
   ctx.setTransform(1, 0, 0, 1, 0, 0);
   ctx.clearRect(0, 0, cw, ch);
   ctx.setTransform(ratio, 0, 0, ratio, shiftX, shiftY);
+  if (scene.angle) ctx.rotate(scene.angle);
   if (mode === "fast") painter.paint(ctx, { width, height });
-  else painter.paintDirect(ctx, { width, height });
+  else painter.paintReference(ctx, { width, height });
   return { width: cw, height: ch };
 }
 
@@ -174,7 +178,7 @@ export function paintLeavesState(mode: Mode) {
   ctx.font = "10px serif";
   const before = ctx.getTransform().toString();
   if (mode === "fast") painter.paint(ctx, { width: 412, height: 706 });
-  else painter.paintDirect(ctx, { width: 412, height: 706 });
+  else painter.paintReference(ctx, { width: 412, height: 706 });
   const kept =
     ctx.getTransform().toString() === before &&
     ctx.globalAlpha === 0.9 &&

@@ -4,11 +4,14 @@
 
 import type { GameEngine } from "../engine/engine.ts";
 import { Phase } from "../engine/model.ts";
-import { BalloonDot, BalloonDotView, BoardView, balloonColors } from "../painter.ts";
+import { BoardView } from "../painter/board-view.ts";
+import { balloonColors } from "../painter/color.ts";
+import { BalloonDot } from "../painter/dot.ts";
 import type { Lifecycle, Preferences } from "../platform.ts";
 import { LiveRegion, Narrator } from "./announcer.ts";
 import { bestKey, loadBest } from "./best-score.ts";
 import { el, NumberSlot, refreshIcon } from "./dom.ts";
+import { BalloonDotView } from "./dot-view.ts";
 import { ColumnCursor, keyAction } from "./keyboard.ts";
 import { boardGeometry, columnAt, progressWeights } from "./layout.ts";
 import { ClockKeeper } from "./lifecycle.ts";

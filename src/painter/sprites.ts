@@ -1,0 +1,218 @@
+// Sprites: drawings made once in device pixels and copied to the board on whole pixels (the
+// resting glyph, the column glow, each frame of a pop, each label's text), and the cache that
+// keeps them for one board size.
+
+import { drawLabelText, fillCursorBar, labelFontCss, strokeRing } from "./board-parts.ts";
+import {
+  type AnyCanvas,
+  canvasBytes,
+  context,
+  newCanvas,
+  roundRectPath,
+  shadowOnly,
+} from "./canvas.ts";
+import { drawBalloon, glyphReach } from "./glyph.ts";
+import {
+  balloonRadius,
+  cursorHeight,
+  cursorWidth,
+  glowCorner,
+  glowHeight,
+  glowSigma,
+  glowWidth,
+  labelMargin,
+  popGrowth,
+  popLayerHalfSide,
+  popSpritesKept,
+  popSteps,
+  ringMinWidthPx,
+  ringWidth,
+} from "./look.ts";
+
+/** A drawing in device pixels, with the device offset of the point it is anchored at. */
+export interface Sprite {
+  readonly canvas: AnyCanvas;
+  readonly anchorX: number;
+  readonly anchorY: number;
+}
+
+export function glyphSprite(colorId: number, R: number, k: number): Sprite {
+  const reach = glyphReach(R, k);
+  const canvas = newCanvas(2 * reach.side, reach.top + reach.bottom);
+  const ctx = context(canvas);
+  ctx.setTransform(k, 0, 0, k, reach.side, reach.top);
+  drawBalloon(ctx, { x: 0, y: 0 }, colorId, R, 1);
+  return { canvas, anchorX: reach.side, anchorY: reach.top };
+}
+
+/** The cursor's bar, anchored at its top-left corner, with a pixel of room for its edges. */
+export function cursorSprite(cell: number, k: number): Sprite {
+  const canvas = newCanvas(cursorWidth * cell * k + 2, cursorHeight * cell * k + 2);
+  const ctx = context(canvas);
+  ctx.setTransform(k, 0, 0, k, 1, 1);
+  fillCursorBar(ctx, 0, 0, cell);
+  return { canvas, anchorX: 1, anchorY: 1 };
+}
+
+/** White rounded rectangle through the glow's blur, anchored at its top-left corner. */
+export function glowSprite(cell: number, k: number): Sprite {
+  const sigma = glowSigma * cell * k;
+  const margin = Math.ceil(3 * sigma) + 3;
+  const w = glowWidth * cell * k;
+  const h = glowHeight * cell * k;
+  const canvas = newCanvas(w + 2 * margin, h + 2 * margin);
+  const ctx = context(canvas);
+  shadowOnly(ctx, "#fff", sigma, (shift) =>
+    roundRectPath(ctx, margin + shift, margin, w, h, glowCorner * cell * k),
+  );
+  return { canvas, anchorX: margin, anchorY: margin };
+}
+
+/**
+ * One frame of a pop at progress p: the grown glyph as a layer bounded by its square and
+ * composited at (1 − p)², then the ring over it. Anchored at the balloon's centre.
+ */
+export function popSprite(index: number, p: number, cell: number, k: number): Sprite {
+  const q = 1 - p;
+  const r = balloonRadius * cell;
+  const glyph = glyphSprite(index, r * (1 + popGrowth * p), k);
+  const half = popLayerHalfSide * r * k;
+  const ringReach =
+    Math.ceil((r * (1 + p) + Math.max(ringMinWidthPx, ringWidth * cell * q)) * k) + 2;
+  const side = Math.max(Math.min(glyph.anchorX, Math.ceil(half)), ringReach);
+  const top = Math.max(Math.min(glyph.anchorY, Math.ceil(half)), ringReach);
+  const bottom = Math.max(
+    Math.min(glyph.canvas.height - glyph.anchorY, Math.ceil(half)),
+    ringReach,
+  );
+  const canvas = newCanvas(2 * side, top + bottom);
+  const ctx = context(canvas);
+  ctx.save();
+  ctx.beginPath();
+  ctx.rect(side - Math.ceil(half), top - Math.ceil(half), 2 * Math.ceil(half), 2 * Math.ceil(half));
+  ctx.clip();
+  ctx.globalAlpha = q * q;
+  ctx.drawImage(glyph.canvas, side - glyph.anchorX, top - glyph.anchorY);
+  ctx.restore();
+  ctx.setTransform(k, 0, 0, k, side, top);
+  strokeRing(ctx, 0, 0, cell, index, p);
+  return trimmed({ canvas, anchorX: side, anchorY: top });
+}
+
+/** The sprite cut down to its pixels that are not fully transparent (a faded pop has few). */
+function trimmed(sprite: Sprite): Sprite {
+  const { width, height } = sprite.canvas;
+  const alpha = context(sprite.canvas).getImageData(0, 0, width, height).data;
+  let [x0, y0, x1, y1] = [width, height, 0, 0];
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      if (alpha[(y * width + x) * 4 + 3] === 0) continue;
+      if (x < x0) x0 = x;
+      if (x >= x1) x1 = x + 1;
+      if (y < y0) y0 = y;
+      y1 = y + 1;
+    }
+  }
+  if (x1 <= x0) x1 = x0 + 1;
+  if (y1 <= y0) y1 = y0 + 1;
+  const canvas = newCanvas(x1 - x0, y1 - y0);
+  context(canvas).drawImage(sprite.canvas, -x0, -y0);
+  return { canvas, anchorX: sprite.anchorX - x0, anchorY: sprite.anchorY - y0 };
+}
+
+/** A label's layer: text and shadow, anchored at the label's centre. */
+export function labelSprite(text: string, cell: number, k: number): Sprite {
+  const font = labelFontCss(cell);
+  const probe = context(newCanvas(1, 1));
+  probe.font = font;
+  const metrics = probe.measureText(text);
+  const w = metrics.width;
+  const h = metrics.fontBoundingBoxAscent + metrics.fontBoundingBoxDescent;
+  const width = Math.ceil((w + labelMargin * cell) * k);
+  const height = Math.ceil((h + labelMargin * cell) * k);
+  const canvas = newCanvas(width, height);
+  const ctx = context(canvas);
+  // A whole-pixel anchor, so the text inside sits where a direct drawing at the anchor puts it.
+  const anchorX = Math.floor(width / 2);
+  const anchorY = Math.floor(height / 2);
+  ctx.setTransform(k, 0, 0, k, anchorX, anchorY);
+  drawLabelText(ctx, text, font, w, h, metrics.fontBoundingBoxAscent, k);
+  return { canvas, anchorX, anchorY };
+}
+
+/** The sprites of one board size and pixel ratio, each made when first asked for. */
+export class SpriteCache {
+  private readonly resting: (Sprite | undefined)[] = [];
+  private readonly pops = new Map<number, Sprite>();
+  private glowSprite: Sprite | null = null;
+  private cursorSprite: Sprite | null = null;
+  private readonly labels = new Map<string, Sprite>();
+
+  constructor(
+    private readonly cell: number,
+    private readonly radius: number,
+    private readonly k: number,
+  ) {}
+
+  /** The resting glyph of a palette colour. */
+  sprite(index: number): Sprite {
+    let sprite = this.resting[index];
+    if (!sprite) {
+      sprite = glyphSprite(index, this.radius, this.k);
+      this.resting[index] = sprite;
+    }
+    return sprite;
+  }
+
+  /** Frame `step` (0 .. popSteps − 1) of a palette colour's pop: glyph layer and ring. */
+  popSprite(index: number, step: number): Sprite {
+    const key = index * popSteps + step;
+    const pops = this.pops;
+    let sprite = pops.get(key);
+    if (sprite) {
+      pops.delete(key);
+    } else {
+      sprite = popSprite(index, step / popSteps, this.cell, this.k);
+      if (pops.size >= popSpritesKept) pops.delete(pops.keys().next().value!);
+    }
+    pops.set(key, sprite);
+    return sprite;
+  }
+
+  glow(): Sprite {
+    if (!this.glowSprite) this.glowSprite = glowSprite(this.cell, this.k);
+    return this.glowSprite;
+  }
+
+  cursor(): Sprite {
+    if (!this.cursorSprite) this.cursorSprite = cursorSprite(this.cell, this.k);
+    return this.cursorSprite;
+  }
+
+  /** Label sprites live while their text is on the board; the rest are dropped each paint. */
+  label(text: string, live: Set<string>): Sprite {
+    live.add(text);
+    let sprite = this.labels.get(text);
+    if (!sprite) {
+      sprite = labelSprite(text, this.cell, this.k);
+      this.labels.set(text, sprite);
+    }
+    return sprite;
+  }
+
+  dropLabelsExcept(live: Set<string>): void {
+    for (const text of this.labels.keys()) if (!live.has(text)) this.labels.delete(text);
+  }
+
+  /** Bytes of pixels the sprites hold. */
+  bytes(): number {
+    const sprites = [
+      ...this.resting,
+      this.glowSprite,
+      this.cursorSprite,
+      ...this.pops.values(),
+      ...this.labels.values(),
+    ];
+    return canvasBytes(sprites.map((s) => s?.canvas));
+  }
+}

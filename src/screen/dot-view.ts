@@ -1,0 +1,32 @@
+// The header's preview dot as an element: a round box styled by the painter's dot look.
+
+import { BalloonDot, balloonDotStyle } from "../painter/dot.ts";
+
+export class BalloonDotView {
+  readonly element: HTMLElement;
+  private _color: number | null = null;
+
+  constructor(
+    doc: Document,
+    private readonly _size = 20,
+  ) {
+    const el = doc.createElement("div");
+    el.className = "balloon-dot";
+    const style = el.style;
+    style.width = `${_size}px`;
+    style.height = `${_size}px`;
+    style.borderRadius = "50%";
+    style.flex = "none";
+    style.overflow = "visible";
+    this.element = el;
+  }
+
+  // Restyling the same colour would only cost the browser a style pass.
+  show(dot: BalloonDot): void {
+    if (dot.color === this._color) return;
+    this._color = dot.color;
+    const look = balloonDotStyle(new BalloonDot(dot.color, this._size));
+    this.element.style.background = look.background;
+    this.element.style.boxShadow = look.boxShadow;
+  }
+}
