@@ -1,0 +1,209 @@
+// The game in progress over a reload, a page hidden mid-cascade, a finished game, rubbish in
+// storage and a second tab: what comes back is exactly what was left.
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { PNG } from "pngjs";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import {
+  collectProblems,
+  colourScript,
+  launchChromium,
+  phone,
+  setHidden,
+  startBuiltSite,
+} from "./harness.ts";
+
+const gameKey = "tumbix.game";
+
+let browser: Browser;
+let url: string;
+let stopServer: () => Promise<void>;
+const problems: string[] = [];
+
+beforeAll(async () => {
+  const site = await startBuiltSite();
+  url = site.url;
+  stopServer = site.close;
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await stopServer?.();
+});
+
+afterEach(() => {
+  expect(problems.splice(0)).toEqual([]);
+});
+
+async function openGame(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  collectProblems(page, problems);
+  await page.goto(url);
+  await page.locator(".board canvas").waitFor();
+  return page;
+}
+
+async function newContext(colours: number[], init?: string) {
+  const context = await browser.newContext(phone);
+  await context.addInitScript(colourScript(colours));
+  if (init) await context.addInitScript(init);
+  return context;
+}
+
+async function board(page: Page) {
+  const box = (await page.locator(".board").boundingBox())!;
+  return { ...box, cell: box.width / 7 };
+}
+
+async function tap(page: Page, column: number) {
+  const b = await board(page);
+  await page.touchscreen.tap(b.x + (column + 0.5) * b.cell, b.y + 6 * b.cell);
+}
+
+/** The board as the screen shows it, as PNG bytes. */
+async function boardPixels(page: Page): Promise<PNG> {
+  const b = await board(page);
+  return PNG.sync.read(await page.screenshot({ clip: b, scale: "device" }));
+}
+
+/** Share of pixels that differ by more than 2/255 in a channel. */
+function differing(a: PNG, b: PNG): number {
+  if (a.width !== b.width || a.height !== b.height) return 1;
+  let off = 0;
+  for (let i = 0; i < a.data.length; i += 4) {
+    for (let j = 0; j < 3; j++) {
+      if (Math.abs(a.data[i + j]! - b.data[i + j]!) > 2) {
+        off++;
+        break;
+      }
+    }
+  }
+  return off / (a.width * a.height);
+}
+
+const text = (page: Page, selector: string) => page.locator(selector).innerText();
+const stored = (page: Page) => page.evaluate((key) => localStorage.getItem(key), gameKey);
+
+// Alternating colours pop nothing; the twelfth balloon in one column ends the game.
+const alternating = Array.from({ length: 60 }, (_, i) => 1 + (i % 2));
+
+describe("a game in progress", () => {
+  it("comes back over a reload with the same board and score", async () => {
+    const context = await newContext([0, 0, 0, ...alternating]);
+    const page = await openGame(context);
+    for (let i = 0; i < 3; i++) await tap(page, 0);
+    await expect.poll(() => text(page, ".score"), { timeout: 5000 }).toBe("30");
+    for (const column of [1, 2, 2, 5]) await tap(page, column);
+    // At rest, with the glow and the labels faded, long before the automatic drop.
+    await page.waitForTimeout(1400);
+    const before = await boardPixels(page);
+    await page.reload();
+    await page.locator(".board canvas").waitFor();
+    expect(await text(page, ".score")).toBe("30");
+    expect(await text(page, ".best")).toBe("30");
+    expect(differing(before, await boardPixels(page))).toBeLessThan(0.001);
+    await context.close();
+  });
+
+  it("hidden mid-cascade, reloads and finishes the cascade with the same points", async () => {
+    // Row 11 reads 1 1 0 0 with a 1 above the first 0; a 0 into column 4 pops the zeros, the 1
+    // falls between the ones, and they pop too: 30 + 60.
+    const context = await newContext([1, 1, 0, 0, 1, 0, ...Array(40).fill(3)]);
+    const page = await openGame(context);
+    for (const column of [0, 1, 2, 3, 2]) await tap(page, column);
+    await page.waitForTimeout(800);
+    await tap(page, 4);
+    await expect.poll(() => text(page, ".score"), { timeout: 5000, interval: 10 }).toBe("30");
+    await setHidden(page, true);
+    expect(JSON.parse((await stored(page))!).score).toBe(30);
+    await page.reload();
+    await page.locator(".board canvas").waitFor();
+    await expect.poll(() => text(page, ".score"), { timeout: 5000 }).toBe("90");
+    await context.close();
+  });
+
+  it("that had ended comes back on its result card, with the card's guard", async () => {
+    const context = await newContext(alternating);
+    const page = await openGame(context);
+    for (let i = 0; i < 12; i++) await page.keyboard.press("3");
+    await page.locator(".overlay").waitFor({ state: "visible", timeout: 10_000 });
+    await page.reload();
+    await page.locator(".overlay").waitFor({ state: "visible" });
+    expect(await text(page, ".card-popped")).toBe("0 balon patladı");
+    expect(await page.evaluate(() => document.activeElement?.className)).toBe("play-again");
+    // The guard holds for a restored card too: an Enter at once is ignored.
+    await page.keyboard.press("Enter");
+    expect(await page.locator(".overlay").isVisible()).toBe(true);
+    await page.waitForTimeout(650);
+    await page.keyboard.press("Enter");
+    await page.locator(".overlay").waitFor({ state: "hidden" });
+    await page.reload();
+    await page.locator(".board canvas").waitFor();
+    expect(await page.locator(".overlay").isVisible()).toBe(false);
+    await context.close();
+  });
+});
+
+describe("a saved game that cannot be used", () => {
+  it.each([
+    ["text that is not JSON", "{"],
+    ["null", "null"],
+    ["an array", "[1,2]"],
+    ["another version", '{"v":99}'],
+    ["70 KB of text", JSON.stringify("x".repeat(70_000))],
+  ])("is ignored when it is %s: an empty board that plays", async (_, raw) => {
+    const context = await newContext(
+      [0, 0, 0],
+      `localStorage.setItem(${JSON.stringify(gameKey)}, ${JSON.stringify(raw)})`,
+    );
+    const page = await openGame(context);
+    expect(await text(page, ".score")).toBe("0");
+    for (let i = 0; i < 3; i++) await tap(page, 2);
+    await expect.poll(() => text(page, ".score"), { timeout: 5000 }).toBe("30");
+    // The next save puts a good one in its place.
+    await expect.poll(async () => JSON.parse((await stored(page)) ?? "{}").v).toBe(1);
+    await context.close();
+  });
+
+  it("is never there with storage blocked: the game plays and reloads empty", async () => {
+    const context = await newContext(
+      [0, 0, 0, 1],
+      `Object.defineProperty(window, "localStorage", { get() { throw new DOMException("denied", "SecurityError"); } })`,
+    );
+    const page = await openGame(context);
+    for (let i = 0; i < 3; i++) await tap(page, 2);
+    await expect.poll(() => text(page, ".score"), { timeout: 5000 }).toBe("30");
+    await page.reload();
+    await page.locator(".board canvas").waitFor();
+    expect(await text(page, ".score")).toBe("0");
+    await context.close();
+  });
+});
+
+describe("two tabs", () => {
+  it("play their own games, and the last one saved comes back", async () => {
+    const context = await newContext(alternating);
+    const first = await openGame(context);
+    const second = await openGame(context);
+    // Hidden, each tab saves and stands still: no automatic drop changes what it shows.
+    await tap(first, 0);
+    await atRest(first);
+    await setHidden(first, true);
+    const firstBoard = await boardPixels(first);
+    await tap(second, 6);
+    await tap(second, 6);
+    await atRest(second);
+    await setHidden(second, true);
+    const secondBoard = await boardPixels(second);
+    expect(differing(firstBoard, secondBoard)).toBeGreaterThan(0.01);
+    // The first tab keeps its own game, whatever was saved after it.
+    expect(differing(firstBoard, await boardPixels(first))).toBeLessThan(0.001);
+    const third = await openGame(context);
+    await setHidden(third, true);
+    expect(differing(secondBoard, await boardPixels(third))).toBeLessThan(0.001);
+    await context.close();
+  });
+});
+
+/** Waits until the balloons have landed and the glow has faded. */
+const atRest = (page: Page) => page.waitForTimeout(1000);
