@@ -1,38 +1,11 @@
 // The game as a player meets it, on a phone-sized Chromium with touch.
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { BrowserContext, Page } from "playwright-core";
 import { PNG } from "pngjs";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import {
-  collectProblems,
-  colourScript,
-  launchChromium,
-  phone,
-  setHidden,
-  startBuiltSite,
-} from "./harness.ts";
+import { describe, expect, it } from "vitest";
+import { collectProblems, colourScript, phone, setHidden } from "./harness.ts";
+import { siteSessionPerFile } from "./site-session.ts";
 
-let browser: Browser;
-let url: string;
-let stopServer: () => Promise<void>;
-const problems: string[] = [];
-
-beforeAll(async () => {
-  // The built site, as players get it; the dev server's own client would also draw on Math.random.
-  const site = await startBuiltSite();
-  url = site.url;
-  stopServer = site.close;
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stopServer?.();
-});
-
-afterEach(() => {
-  const seen = problems.splice(0);
-  expect(seen).toEqual([]);
-});
+const site = siteSessionPerFile();
 
 async function openGame(
   context: BrowserContext,
@@ -41,8 +14,8 @@ async function openGame(
   if (options.colours) await context.addInitScript(colourScript(options.colours));
   if (options.init) await context.addInitScript(options.init);
   const page = await context.newPage();
-  collectProblems(page, problems);
-  await page.goto(url);
+  collectProblems(page, site.problems);
+  await page.goto(site.url);
   await page.locator(".board canvas").waitFor();
   return page;
 }
@@ -79,7 +52,7 @@ const greenish = ([r, g, b]: number[]) => g > 150 && g > r + 40 && g > b;
 
 describe("the game screen", () => {
   it("shows its fixed Turkish texts in a dark portrait frame", async () => {
-    const context = await browser.newContext(phone);
+    const context = await site.browser.newContext(phone);
     const page = await openGame(context);
     expect(await page.title()).toBe("TUMBIX");
     expect(await page.locator("html").getAttribute("lang")).toBe("tr");
@@ -104,7 +77,7 @@ describe("the game screen", () => {
   });
 
   it("fits the largest 7 × 12 board in the space between header and footer", async () => {
-    const context = await browser.newContext(phone);
+    const context = await site.browser.newContext(phone);
     const page = await openGame(context);
     const b = await board(page);
     const area = (await page.locator(".board-area").boundingBox())!;
@@ -122,7 +95,7 @@ describe("the game screen", () => {
   });
 
   it("drops the announced balloon into the tapped column, and restart empties the board", async () => {
-    const context = await browser.newContext(phone);
+    const context = await site.browser.newContext(phone);
     const page = await openGame(context, { colours: [0, 1] });
     const empty = await cellPixel(page, 4, 11);
     await tap(page, 4, 2);
@@ -136,7 +109,7 @@ describe("the game screen", () => {
   });
 
   it("plays a game to the result card, whose button starts a new one and keeps the best", async () => {
-    const context = await browser.newContext(phone);
+    const context = await site.browser.newContext(phone);
     // Three greens pop for 30; then alternating colours top out column 1 with nothing to pop.
     const page = await openGame(context, {
       colours: [0, 0, 0, ...Array.from({ length: 13 }, (_, i) => 1 + (i % 2))],
@@ -168,7 +141,10 @@ describe("the game screen", () => {
   });
 
   it("shows landscape letterboxed, whole and centred", async () => {
-    const context = await browser.newContext({ ...phone, viewport: { width: 915, height: 412 } });
+    const context = await site.browser.newContext({
+      ...phone,
+      viewport: { width: 915, height: 412 },
+    });
     const page = await openGame(context);
     const b = await board(page);
     expect(b.y).toBeGreaterThanOrEqual(0);
@@ -182,7 +158,7 @@ describe("the game screen", () => {
     [360, 640],
     [412, 915],
   ])("keeps header, board and footer whole on %d × %d", async (width, height) => {
-    const context = await browser.newContext({ ...phone, viewport: { width, height } });
+    const context = await site.browser.newContext({ ...phone, viewport: { width, height } });
     const page = await openGame(context);
     for (const selector of [".header", ".board", ".footer"]) {
       const box = (await page.locator(selector).boundingBox())!;
@@ -199,7 +175,7 @@ describe("the game screen", () => {
 
 describe("the best score", () => {
   it("shows a stored best after load and keeps it over a reload", async () => {
-    const context = await browser.newContext(phone);
+    const context = await site.browser.newContext(phone);
     const page = await openGame(context);
     await page.evaluate(() => localStorage.setItem("tumbix.best", "500"));
     await page.reload();
@@ -212,7 +188,7 @@ describe("the best score", () => {
   it.each(["abc", "-40", "1e999", "12.5", ""])(
     "treats the stored value %j as no best, and plays",
     async (raw) => {
-      const context = await browser.newContext(phone);
+      const context = await site.browser.newContext(phone);
       const page = await openGame(context, {
         colours: [0, 0, 0],
         init: `localStorage.setItem("tumbix.best", ${JSON.stringify(raw)})`,
@@ -226,7 +202,7 @@ describe("the best score", () => {
   );
 
   it("plays with storage blocked", async () => {
-    const context = await browser.newContext(phone);
+    const context = await site.browser.newContext(phone);
     const page = await openGame(context, {
       colours: [0, 0, 0],
       init: `Object.defineProperty(window, "localStorage", { get() { throw new DOMException("denied", "SecurityError"); } })`,
@@ -238,7 +214,7 @@ describe("the best score", () => {
   });
 
   it("never lowers the stored best across two tabs, and each tab adopts the other's", async () => {
-    const context = await browser.newContext(phone);
+    const context = await site.browser.newContext(phone);
     // All green, so automatic drops on a slow machine cannot change what the taps pop.
     const first = await openGame(context, { colours: new Array(60).fill(0) });
     const second = await openGame(context);
@@ -258,7 +234,7 @@ describe("the best score", () => {
 
 describe("leaving the page", () => {
   it("freezes the game while hidden and resumes without a jump", async () => {
-    const context = await browser.newContext(phone);
+    const context = await site.browser.newContext(phone);
     const page = await openGame(context, { colours: [0, 1] });
     await tap(page, 3);
     await page.waitForTimeout(1200);

@@ -2,22 +2,10 @@
 // moving balloons, pops and labels) against the same board drawn literally by the reference
 // painter. "Close" means every pixel within 2/255 but a few on anti-aliased edges.
 import { describe, expect, it } from "vitest";
+import { fullBoard } from "./pages/boards.ts";
 import { call, painterSessionPerFile, type Scene } from "./pages/painter-client.ts";
 
-const full = [
-  "0123401",
-  "1234012",
-  "2340123",
-  "3401234",
-  "4012340",
-  "0123401",
-  "1234012",
-  "2340123",
-  "3401234",
-  "4012340",
-  "0123401",
-  "1234012",
-];
+const full = fullBoard;
 const without = (rowsGone: number, lines = full) =>
   lines.map((line, r) => (r < rowsGone ? "......." : line));
 

@@ -1,37 +1,20 @@
 // Every player: the keyboard, a screen reader, a desktop window, a landscape phone, and a finger
 // that keeps tapping as the game ends.
+
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
-import type { Browser, BrowserContextOptions, Page } from "playwright-core";
+import type { BrowserContextOptions, Page } from "playwright-core";
 import { PNG } from "pngjs";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { collectProblems, colourScript, launchChromium, phone, startBuiltSite } from "./harness.ts";
+import { describe, expect, it } from "vitest";
+import { collectProblems, colourScript, phone } from "./harness.ts";
+import { siteSessionPerFile } from "./site-session.ts";
 
 const axeSource = readFileSync(
   createRequire(import.meta.url).resolve("axe-core/axe.min.js"),
   "utf8",
 );
 
-let browser: Browser;
-let url: string;
-let stopServer: () => Promise<void>;
-const problems: string[] = [];
-
-beforeAll(async () => {
-  const site = await startBuiltSite();
-  url = site.url;
-  stopServer = site.close;
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stopServer?.();
-});
-
-afterEach(() => {
-  expect(problems.splice(0)).toEqual([]);
-});
+const site = siteSessionPerFile();
 
 const desktop: BrowserContextOptions = { viewport: { width: 1280, height: 800 } };
 
@@ -41,11 +24,11 @@ const topOut = Array.from({ length: 60 }, (_, i) => 1 + (i % 2));
 
 async function open(options: BrowserContextOptions, colours?: number[]) {
   // axe is put into the page by the tests, which the game's content security policy would refuse.
-  const context = await browser.newContext({ ...options, bypassCSP: true });
+  const context = await site.browser.newContext({ ...options, bypassCSP: true });
   if (colours) await context.addInitScript(colourScript(colours));
   const page = await context.newPage();
-  collectProblems(page, problems);
-  await page.goto(url);
+  collectProblems(page, site.problems);
+  await page.goto(site.url);
   await page.locator(".board canvas").waitFor();
   return { context, page };
 }

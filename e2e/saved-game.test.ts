@@ -1,50 +1,25 @@
 // The game in progress over a reload, a page hidden mid-cascade, a finished game, rubbish in
 // storage and a second tab: what comes back is exactly what was left.
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { BrowserContext, Page } from "playwright-core";
 import { PNG } from "pngjs";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import {
-  collectProblems,
-  colourScript,
-  launchChromium,
-  phone,
-  setHidden,
-  startBuiltSite,
-} from "./harness.ts";
+import { describe, expect, it } from "vitest";
+import { collectProblems, colourScript, phone, setHidden } from "./harness.ts";
+import { siteSessionPerFile } from "./site-session.ts";
 
 const gameKey = "tumbix.game";
 
-let browser: Browser;
-let url: string;
-let stopServer: () => Promise<void>;
-const problems: string[] = [];
-
-beforeAll(async () => {
-  const site = await startBuiltSite();
-  url = site.url;
-  stopServer = site.close;
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stopServer?.();
-});
-
-afterEach(() => {
-  expect(problems.splice(0)).toEqual([]);
-});
+const site = siteSessionPerFile();
 
 async function openGame(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
-  collectProblems(page, problems);
-  await page.goto(url);
+  collectProblems(page, site.problems);
+  await page.goto(site.url);
   await page.locator(".board canvas").waitFor();
   return page;
 }
 
 async function newContext(colours: number[], init?: string) {
-  const context = await browser.newContext(phone);
+  const context = await site.browser.newContext(phone);
   await context.addInitScript(colourScript(colours));
   if (init) await context.addInitScript(init);
   return context;

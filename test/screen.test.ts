@@ -271,7 +271,7 @@ describe("keys", () => {
 
 describe("what a screen reader hears", () => {
   it("tells pops, a beaten best once, the end, and nothing on quiet ticks", () => {
-    const { engine, random } = makeEngine();
+    const { engine } = makeEngine();
     const narrator = new Narrator(engine);
     const heard: (string | null)[] = [];
     const tick = () => {
@@ -279,42 +279,22 @@ describe("what a screen reader hears", () => {
       const sentence = narrator.hear(engine);
       if (sentence) heard.push(sentence);
     };
+    /** Two greens in column 0 and a third dropped on them: 30 points; what was said. */
+    const popThree = () => {
+      setBoard(engine, board("0......\n0......"));
+      engine.nextColor = 0;
+      engine.tapColumn(0);
+      const before = heard.length;
+      for (let i = 0; i < 200; i++) tick();
+      return heard.slice(before);
+    };
     engine.setBest(40);
     narrator.hear(engine);
-    // Two greens in column 0 and one placed so the third pops them: 30 points, best 40 stands.
-    setBoard(
-      engine,
-      board(`
-      0......
-      0......`),
-    );
-    random.push(0);
-    engine.nextColor = 0;
-    engine.tapColumn(0);
-    for (let i = 0; i < 200; i++) tick();
-    expect(heard).toEqual(["+30, skor 30"]);
-    // Another 30 beats the best of 40: said once, with the points.
-    setBoard(
-      engine,
-      board(`
-      0......
-      0......`),
-    );
-    engine.nextColor = 0;
-    engine.tapColumn(0);
-    for (let i = 0; i < 200; i++) tick();
-    expect(heard.slice(1)).toEqual(["+30, skor 60 Yeni en iyi skor!"]);
-    // And again: a higher best in the same game is not news.
-    setBoard(
-      engine,
-      board(`
-      0......
-      0......`),
-    );
-    engine.nextColor = 0;
-    engine.tapColumn(0);
-    for (let i = 0; i < 200; i++) tick();
-    expect(heard.slice(2)).toEqual(["+30, skor 90"]);
+    // The best of 40 stands; then another 30 beats it: said once, with the points; a higher best
+    // in the same game is not news.
+    expect(popThree()).toEqual(["+30, skor 30"]);
+    expect(popThree()).toEqual(["+30, skor 60 Yeni en iyi skor!"]);
+    expect(popThree()).toEqual(["+30, skor 90"]);
     // Fill column 1 to the top with nothing to pop: the game ends.
     setBoard(
       engine,

@@ -9,10 +9,11 @@ import { balloonColors } from "../../src/painter/color.ts";
 import { BalloonDot } from "../../src/painter/dot.ts";
 import { ManualClock, ScriptedRandom, silentHaptics, webTimers } from "../../src/platform.ts";
 import { BalloonDotView } from "../../src/screen/dot-view.ts";
+import { fullBoard } from "./boards.ts";
 
 /** A fixed board state; the board picture has 12 lines of 7 chars, row 0 first. */
 export interface Scene {
-  board?: string[];
+  board?: readonly string[];
   /** Per slot overrides: a balloon's drawn row position, pop progress. */
   balloons?: { column: number; row: number; y?: number; popT?: number; color?: number }[];
   floats?: { x: number; y: number; text: string; age: number }[];
@@ -368,21 +369,6 @@ export function closeView() {
 }
 
 // --- benchmark ------------------------------------------------------------------------
-
-const fullBoard = [
-  "0123401",
-  "1234012",
-  "2340123",
-  "3401234",
-  "4012340",
-  "0123401",
-  "1234012",
-  "2340123",
-  "3401234",
-  "4012340",
-  "0123401",
-  "1234012",
-];
 
 /** The benchmark's board at frame `i`: 84 balloons, 4 popping, 10 labels, the glow on. */
 export function benchScene(i: number, ratio: number): Scene {
