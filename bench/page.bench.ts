@@ -121,14 +121,20 @@ export default async function pageBench() {
 
   const dev = await startDevServer();
   try {
-    for (const [label, scale, scene] of [
-      ["full board falling, pixel ratio 1", 1, "falling"],
-      ["finished game standing still, pixel ratio 2.625", 2.625, "finished"],
+    for (const [label, scale, scene, keyboard] of [
+      ["full board falling, pixel ratio 1", 1, "falling", false],
+      ["full board falling, keyboard cursor shown, pixel ratio 1", 1, "falling", true],
+      ["finished game standing still, pixel ratio 2.625", 2.625, "finished", false],
     ] as const) {
       const context = await browser.newContext({ ...phone, deviceScaleFactor: scale });
       const page = await context.newPage();
       await page.goto(`${dev.url}/bench/pages/screen.html`);
       await page.locator(".board canvas").waitFor();
+      // The board is the first stop of Tab; an arrow shows the cursor.
+      if (keyboard) {
+        await page.keyboard.press("Tab");
+        await page.keyboard.press("ArrowLeft");
+      }
       await page.waitForTimeout(500);
       const run = () =>
         page.evaluate(
