@@ -236,6 +236,13 @@ describe("keys", () => {
       true,
       { kind: "drop", column: 3 },
     ],
+    [
+      "the top row's 2 on a layout that needs Shift",
+      press("é", { code: "Digit2" }),
+      false,
+      { kind: "drop", column: 1 },
+    ],
+    ["the top row's 8 is no column either", press("_", { code: "Digit8" }), false, null],
     ["a held digit drops once", press("3", { repeat: true }), true, null],
     ["Ctrl+1 is the browser's", press("1", { ctrlKey: true }), true, null],
     ["Alt+2 is the browser's", press("2", { altKey: true }), true, null],

@@ -11,14 +11,15 @@ export type KeyPress = Pick<
   "key" | "code" | "repeat" | "ctrlKey" | "altKey" | "metaKey"
 >;
 
-const numpad = /^Numpad([1-7])$/;
+// By position too: the numpad with Num Lock off, and the top row of layouts (French, Belgian)
+// whose digits need Shift.
+const digitCode = /^(?:Digit|Numpad)([1-7])$/;
 
 /** What a key does; null when the game leaves it to the browser or a held key repeats a drop. */
 export function keyAction(press: KeyPress, onBoard: boolean): KeyAction | null {
   // Ctrl+1 and friends are the browser's.
   if (press.ctrlKey || press.altKey || press.metaKey) return null;
-  // The numpad's digits by position, so they also work with Num Lock off.
-  const digit = /^[1-7]$/.test(press.key) ? press.key : numpad.exec(press.code)?.[1];
+  const digit = /^[1-7]$/.test(press.key) ? press.key : digitCode.exec(press.code)?.[1];
   if (digit) return press.repeat ? null : { kind: "drop", column: Number(digit) - 1 };
   if (!onBoard) return null;
   switch (press.key) {
