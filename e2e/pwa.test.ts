@@ -368,8 +368,13 @@ describe("updating", () => {
     await tap(playing, 4);
     await balloonShown(playing, 4, 11);
     await playing.evaluate(() => Object.assign(window, { __samePage: true }));
+    // At rest the game is saved: the new window starts with it, untouched.
+    await expect
+      .poll(() => playing.evaluate(() => localStorage.getItem("tumbix.game") !== null))
+      .toBe(true);
 
-    // The new window loads the old version, finds the new one waiting and lets it in.
+    // The new window loads the old version, finds the new one waiting and lets it in: a game
+    // nobody has touched on this page comes back the same after the reload.
     const startRequests: string[] = [];
     let startDocuments = 0;
     context.on("request", (request) => {
@@ -380,6 +385,7 @@ describe("updating", () => {
     const starting = await open(context, url);
     await expect.poll(() => version(starting), { timeout: 10_000 }).toBe("b");
     expect(await starting.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await balloonShown(starting, 4, 11);
     // It asks only once its own requests are over, the icon the browser fetches after load
     // included: one reaching the old worker while it stops for the swap would wake it up and
     // hold the swap back for minutes.

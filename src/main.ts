@@ -24,6 +24,7 @@ if (container) {
   container.replaceChildren(screen.root);
   registerUpdates({
     isGameRunning: () => screen.isGameRunning,
+    isPlayedHere: () => screen.isPlayedHere,
     saveGame: () => screen.saveGame(),
   });
 }

@@ -1,11 +1,13 @@
 // Updates arrive without a word to the player. A new version waits until the page is out of sight
-// (its game saved, to come back on the new version) or until the next start with no game on the
-// board, and only then takes over; a game in plain sight is never interrupted. Nothing here runs
+// or until the next start, and only then takes over, the game saved first so it comes back on the
+// new version; a game the player is playing in plain sight is never interrupted. Nothing here runs
 // at import, so Node can load the modules that import this one.
 
 export interface UpdateOptions {
-  /** True while a game is on the board: then a visible page is never reloaded. */
+  /** True while a game is on the board: a reload must keep it. */
   isGameRunning: () => boolean;
+  /** True once the player has played on this page: then it is never reloaded in sight. */
+  isPlayedHere: () => boolean;
   /** Keeps the game for the next start; false when it could not be kept. */
   saveGame: () => boolean;
   /** The worker's address, relative to the page. */
@@ -50,7 +52,11 @@ export function registerUpdates(options: UpdateOptions): void {
   const url = options.url ?? "./sw.js";
 
   const hidden = () => document.visibilityState === "hidden";
-  const free = () => !options.isGameRunning();
+  // A reload loses nothing with no game on the board, or with the game safely stored.
+  const keepable = () => !options.isGameRunning() || options.saveGame();
+  // In sight, only at start-up: a game brought back from storage and not yet touched comes back
+  // the same after the reload.
+  const free = () => !options.isPlayedHere() && keepable();
   let registration: ServiceWorkerRegistration | null = null;
   // A page's code is the version of the worker in control when it loaded; null on the first visit.
   let controlled = workers.controller !== null;
@@ -63,7 +69,7 @@ export function registerUpdates(options: UpdateOptions): void {
   // The moments out of sight: take over if no game is on the board or the game is safely kept.
   const settle = () => {
     if (!hidden()) return;
-    if (!free() && !options.saveGame()) return;
+    if (!keepable()) return;
     if (stale) location.reload();
     else if (registration?.waiting && controlled) registration.waiting.postMessage(skipWaiting);
   };

@@ -60,6 +60,7 @@ export class GameScreen {
   /** Null until the store has answered: nothing is saved before the saved game was read. */
   private _saved: SavedGame | null = null;
   private _restoring = false;
+  private _played = false;
   private _phase: Phase;
   private _disposed = false;
 
@@ -116,6 +117,11 @@ export class GameScreen {
     return engine.phase !== Phase.idle || engine.grid.some((column) => column.some((slot) => slot));
   }
 
+  /** True once the player has dropped a balloon or restarted on this page. */
+  get isPlayedHere(): boolean {
+    return this._played;
+  }
+
   /** Stores the game as it stands; false when it could not be kept (no store, a refused write). */
   saveGame(): boolean {
     return this._saved?.save() ?? false;
@@ -150,6 +156,7 @@ export class GameScreen {
 
   /** Both restart buttons: a new game, said aloud, with the focus back on the board. */
   private _restart(byKeyboard: boolean): void {
+    this._played = true;
     this.engine.restart();
     this.saveGame();
     this._live.say(this._narrator.restarted(this.engine));
@@ -263,6 +270,7 @@ export class GameScreen {
         if (doc.activeElement !== board) focusQuietly(board, false);
       }
       const x = event.clientX - board.getBoundingClientRect().left;
+      this._played = true;
       this.engine.tapColumn(columnAt(x, this._geometry.cell));
     });
     board.addEventListener("focus", () => {
@@ -294,6 +302,7 @@ export class GameScreen {
         this._cursor.move(action.by);
         this._showCursor();
       } else {
+        this._played = true;
         this.engine.tapColumn(action.kind === "drop" ? action.column : this._cursor.column);
       }
     };
