@@ -1,0 +1,223 @@
+// WebKitGTK's MiniBrowser through Debian's WebKitWebDriver and selenium-webdriver: a virtual X
+// screen of the phone's size at the chosen scale, a window manager that lets the window fill it,
+// and a new MiniBrowser (a profile of its own) for every tab. The driver shows no console, so
+// the page hooks of the test build are all that tells what went wrong.
+import { type ChildProcess, execFileSync, spawn } from "node:child_process";
+import { existsSync, readdirSync } from "node:fs";
+import { createServer } from "node:net";
+import { Builder, Key as SeleniumKey, type WebDriver } from "selenium-webdriver";
+import { Origin } from "selenium-webdriver/lib/input.js";
+import {
+  type Engine,
+  type Key,
+  type LaunchOptions,
+  type OpenOptions,
+  pageExpression,
+  phoneSize,
+  problemsKey,
+  startTab,
+  storedProblems,
+  type Tab,
+} from "./driver.ts";
+
+/** Where Debian keeps MiniBrowser: in the WebKitGTK library folder, not on PATH. */
+export function miniBrowserPath(): string {
+  const fromEnv = process.env.MINIBROWSER_PATH;
+  if (fromEnv && existsSync(fromEnv)) return fromEnv;
+  const folders = readdirSync("/usr/lib").map((name) => `/usr/lib/${name}`);
+  for (const folder of ["/usr/lib", ...folders, "/usr/libexec"]) {
+    const candidate = `${folder}/webkit2gtk-4.1/MiniBrowser`;
+    if (existsSync(candidate)) return candidate;
+  }
+  throw new Error(
+    "No MiniBrowser found: `npm test` installs Debian's webkit2gtk-driver, or set MINIBROWSER_PATH",
+  );
+}
+
+function onPath(name: string): string {
+  try {
+    return execFileSync("which", [name], { encoding: "utf8" }).trim();
+  } catch {
+    throw new Error(`No ${name} on PATH: \`npm test\` installs it (see scripts/browsers.sh)`);
+  }
+}
+
+const keys: Record<Key, string> = {
+  "1": "1",
+  "2": "2",
+  "3": "3",
+  "4": "4",
+  "5": "5",
+  "6": "6",
+  "7": "7",
+  Tab: SeleniumKey.TAB,
+  ArrowLeft: SeleniumKey.ARROW_LEFT,
+  ArrowRight: SeleniumKey.ARROW_RIGHT,
+  ArrowDown: SeleniumKey.ARROW_DOWN,
+  Enter: SeleniumKey.ENTER,
+  Space: SeleniumKey.SPACE,
+};
+
+// Every process started here ends with the test process, however that ends.
+const started = new Set<ChildProcess>();
+process.once("exit", () => {
+  for (const child of started) child.kill("SIGKILL");
+});
+
+function start(command: string, args: string[], env: NodeJS.ProcessEnv, fds = 3): ChildProcess {
+  const stdio = Array.from({ length: fds }, (_, i) => (i === 2 ? "pipe" : "ignore"));
+  if (fds > 3) stdio[3] = "pipe";
+  const child = spawn(command, args, { env: { ...process.env, ...env }, stdio: stdio as never });
+  started.add(child);
+  child.once("exit", () => started.delete(child));
+  let said = "";
+  child.stderr?.setEncoding("utf8").on("data", (chunk: string) => {
+    said = (said + chunk).slice(-4000);
+  });
+  Object.defineProperty(child, "said", { get: () => said });
+  return child;
+}
+
+const said = (child: ChildProcess) => (child as ChildProcess & { said: string }).said;
+
+async function stop(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise((done) => child.once("exit", done));
+  child.kill("SIGTERM");
+  await exited;
+}
+
+/** A virtual screen on a display number it picks itself, resolved once it takes clients. */
+function startXvfb(
+  width: number,
+  height: number,
+): Promise<{ display: string; xvfb: ChildProcess }> {
+  const xvfb = start(
+    "Xvfb",
+    ["-displayfd", "3", "-screen", "0", `${width}x${height}x24`, "-nolisten", "tcp"],
+    {},
+    4,
+  );
+  return new Promise((resolve, reject) => {
+    let out = "";
+    xvfb.stdio[3]!.on("data", (chunk: Buffer) => {
+      out += chunk.toString();
+      if (out.includes("\n")) resolve({ display: `:${out.trim()}`, xvfb });
+    });
+    xvfb.once("exit", (code) => reject(new Error(`Xvfb exited (${code}): ${said(xvfb)}`)));
+  });
+}
+
+const freePort = () =>
+  new Promise<number>((resolve) => {
+    const probe = createServer().listen(0, "127.0.0.1", () => {
+      const address = probe.address();
+      probe.close(() => resolve(typeof address === "object" && address ? address.port : 0));
+    });
+  });
+
+async function waitForDriver(url: string, driver: ChildProcess): Promise<void> {
+  const end = Date.now() + 20_000;
+  for (;;) {
+    if (driver.exitCode !== null) throw new Error(`WebKitWebDriver exited: ${said(driver)}`);
+    try {
+      if ((await fetch(`${url}/status`)).ok) return;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > end) throw new Error(`WebKitWebDriver never answered: ${said(driver)}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+class WebKitTab implements Tab {
+  constructor(
+    private readonly _driver: WebDriver,
+    readonly pixelRatio: number,
+  ) {}
+
+  goto(url: string): Promise<void> {
+    return this._driver.get(url);
+  }
+
+  reload(): Promise<void> {
+    return this._driver.navigate().refresh();
+  }
+
+  back(): Promise<void> {
+    return this._driver.navigate().back();
+  }
+
+  evaluate<R, A = undefined>(fn: (arg: A) => R | Promise<R>, arg?: A): Promise<R> {
+    // The driver awaits a returned promise.
+    return this._driver.executeScript<R>(`return ${pageExpression(fn, arg)};`);
+  }
+
+  async tap(x: number, y: number): Promise<void> {
+    await this._driver
+      .actions()
+      .move({ x: Math.round(x), y: Math.round(y), origin: Origin.VIEWPORT, duration: 0 })
+      .press()
+      .release()
+      .perform();
+  }
+
+  press(key: Key): Promise<void> {
+    return this._driver.actions().sendKeys(keys[key]).perform();
+  }
+
+  async screenshot(): Promise<Buffer> {
+    return Buffer.from(await this._driver.takeScreenshot(), "base64");
+  }
+
+  problems(): Promise<string[]> {
+    return this.evaluate(storedProblems, problemsKey);
+  }
+
+  close(): Promise<void> {
+    return this._driver.quit();
+  }
+}
+
+export async function launchWebKitEngine(options: LaunchOptions = {}): Promise<Engine> {
+  // GTK scales by whole numbers only.
+  const scale = Math.round(options.pixelRatio ?? 3);
+  const binary = miniBrowserPath();
+  const { display, xvfb } = await startXvfb(phoneSize.width * scale, phoneSize.height * scale);
+  const processes = [xvfb];
+  let driverUrl = "";
+  try {
+    // Without a window manager the window keeps a minimum width and its toolbar.
+    processes.push(
+      start(onPath("matchbox-window-manager"), ["-use_titlebar", "no"], { DISPLAY: display }),
+    );
+    const port = await freePort();
+    driverUrl = `http://127.0.0.1:${port}`;
+    const driver = start(onPath("WebKitWebDriver"), [`--port=${port}`], {
+      DISPLAY: display,
+      GDK_SCALE: String(scale),
+    });
+    processes.push(driver);
+    await waitForDriver(driverUrl, driver);
+  } catch (error) {
+    for (const child of processes.reverse()) await stop(child);
+    throw error;
+  }
+  return {
+    name: "webkit",
+    touch: false,
+    async open(startUrl: string, openOptions: OpenOptions = {}) {
+      const driver = await new Builder()
+        .usingServer(driverUrl)
+        .withCapabilities({
+          browserName: "MiniBrowser",
+          "webkitgtk:browserOptions": { binary, args: ["--automation", "--full-screen"] },
+        })
+        .build();
+      return startTab(new WebKitTab(driver, scale), startUrl, openOptions);
+    },
+    async close() {
+      for (const child of processes.reverse()) await stop(child);
+    },
+  };
+}
