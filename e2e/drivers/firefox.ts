@@ -18,20 +18,17 @@ import {
   type Tab,
 } from "./driver.ts";
 
+/** Debian's Firefox ESR, or the one FIREFOX_PATH names. (Debian's `firefox` only runs `firefox-esr`.) */
 export function firefoxPath(): string {
   const fromEnv = process.env.FIREFOX_PATH;
   if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  for (const name of ["firefox-esr", "firefox"]) {
-    try {
-      const found = execFileSync("which", [name], { encoding: "utf8" }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH; try the next name
-    }
+  try {
+    return execFileSync("which", ["firefox-esr"], { encoding: "utf8" }).trim();
+  } catch {
+    throw new Error(
+      "No Firefox found: `npm test` installs Debian's firefox-esr, or set FIREFOX_PATH",
+    );
   }
-  throw new Error(
-    "No Firefox found: `npm test` installs Debian's firefox-esr, or set FIREFOX_PATH",
-  );
 }
 
 const keys: Record<Key, KeyInput> = {
