@@ -402,12 +402,21 @@ describe("updating", () => {
     await context.close();
   });
 
-  it("starts with the new version after the app was closed mid-game", async () => {
-    const url = deploy("next-start", "a");
+  it.each([
+    ["", ""],
+    [
+      ", on an engine that cannot watch the page's requests",
+      // As older Safari: an observer that throws on the resource type it is asked for.
+      `PerformanceObserver.prototype.observe = () => { throw new TypeError("type not supported"); }`,
+    ],
+  ])("starts with the new version after the app was closed mid-game%s", async (_, engine) => {
+    const folder = engine ? "next-start-older" : "next-start";
+    const url = deploy(folder, "a");
     const context = await phoneContext([0]);
+    if (engine) await context.addInitScript(engine);
     const first = await open(context, url);
     await controlled(first);
-    deploy("next-start", "b");
+    deploy(folder, "b");
     await fetchUpdate(first);
     await tap(first, 2);
     await balloonShown(first, 2, 11);
