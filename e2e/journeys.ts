@@ -98,6 +98,34 @@ export function playerJourneys(name: EngineName): void {
       expect(await text(played.tab, ".score")).toBe("0");
     });
 
+    it("sees the whole game in the window: header, board and footer, nothing to scroll", async () => {
+      const tab = await openGame();
+      const layout = await tab.evaluate(() => {
+        const box = (selector: string) => {
+          const { top, bottom, left, right } = document
+            .querySelector(selector)!
+            .getBoundingClientRect();
+          return { top, bottom, left, right };
+        };
+        return {
+          window: { width: innerWidth, height: innerHeight },
+          // The body is fixed to the window, bars or none; the game fills the body.
+          app: box("#app"),
+          body: box("body"),
+          parts: [".header", ".board", ".footer"].map(box),
+          scrolls: document.scrollingElement!.scrollHeight > innerHeight,
+        };
+      });
+      expect(layout.app).toEqual(layout.body);
+      expect(layout.app.bottom).toBeCloseTo(layout.window.height, 0);
+      for (const part of layout.parts) {
+        expect(part.top).toBeGreaterThanOrEqual(0);
+        expect(part.bottom).toBeLessThanOrEqual(layout.window.height);
+        expect(part.right).toBeLessThanOrEqual(layout.window.width);
+      }
+      expect(layout.scrolls).toBe(false);
+    });
+
     it("drops each tap into the column under the finger, wherever in it the finger lands", async () => {
       const tab = await openGame({ colours: [0, 1, 2, 3, 4, 0, 1] });
       // Right to left, near either edge of each column, high and low on the board.
