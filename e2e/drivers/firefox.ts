@@ -106,6 +106,11 @@ export async function launchFirefoxEngine(options: LaunchOptions = {}): Promise<
     browser: "firefox",
     executablePath: firefoxPath(),
     headless: true,
+    // A page asking to keep its storage would wait for the player's answer; the profile gives it.
+    extraPrefsFirefox: {
+      "dom.storageManager.prompt.testing": true,
+      "dom.storageManager.prompt.testing.allow": true,
+    },
   });
   return {
     name: "firefox",
