@@ -1,10 +1,13 @@
 // WebKitGTK's MiniBrowser through Debian's WebKitWebDriver and selenium-webdriver: a virtual X
 // screen of the phone's size at the chosen scale, a window manager that lets the window fill it,
-// and a new MiniBrowser (a profile of its own) for every tab. The driver shows no console, so
-// the page hooks of the test build are all that tells what went wrong.
+// and a new MiniBrowser (a profile of its own) for every tab; pictures are read off that screen.
+// The driver shows no console, so the page hooks of the test build tell what went wrong.
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
-import { existsSync, readdirSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { PNG } from "pngjs";
 import { Builder, Key as SeleniumKey, type WebDriver } from "selenium-webdriver";
 import { Origin } from "selenium-webdriver/lib/input.js";
 import {
@@ -87,17 +90,17 @@ async function stop(child: ChildProcess): Promise<void> {
   await exited;
 }
 
-/** A virtual screen on a display number it picks itself, resolved once it takes clients. */
+/**
+ * A virtual screen on a display number it picks itself, without a pointer drawn on it, its
+ * picture kept in a file of `folder`; resolved once it takes clients.
+ */
 function startXvfb(
   width: number,
   height: number,
+  folder: string,
 ): Promise<{ display: string; xvfb: ChildProcess }> {
-  const xvfb = start(
-    "Xvfb",
-    ["-displayfd", "3", "-screen", "0", `${width}x${height}x24`, "-nolisten", "tcp"],
-    {},
-    4,
-  );
+  const args = ["-displayfd", "3", "-screen", "0", `${width}x${height}x24`, "-nolisten", "tcp"];
+  const xvfb = start("Xvfb", [...args, "-nocursor", "-fbdir", folder], {}, 4);
   return new Promise((resolve, reject) => {
     let out = "";
     xvfb.stdio[3]!.on("data", (chunk: Buffer) => {
@@ -106,6 +109,34 @@ function startXvfb(
     });
     xvfb.once("exit", (code) => reject(new Error(`Xvfb exited (${code}): ${said(xvfb)}`)));
   });
+}
+
+/** The screen as Xvfb keeps it (an XWD image), as a PNG. */
+export function xwdToPng(xwd: Buffer): Buffer {
+  const field = (i: number) => xwd.readUInt32BE(4 * i);
+  const [headerSize, width, height, byteOrder, bitsPerPixel, bytesPerLine] = [
+    field(0),
+    field(4),
+    field(5),
+    field(7),
+    field(11),
+    field(12),
+  ];
+  if (bitsPerPixel !== 32) throw new Error(`Xvfb keeps ${bitsPerPixel} bits a pixel, not 32`);
+  const masks = [field(14), field(15), field(16)];
+  const shifts = masks.map((mask) => Math.log2(mask & -mask));
+  const start = headerSize + field(19) * 12;
+  const png = new PNG({ width, height });
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const at = start + y * bytesPerLine + 4 * x;
+      const pixel = byteOrder === 0 ? xwd.readUInt32LE(at) : xwd.readUInt32BE(at);
+      const o = 4 * (y * width + x);
+      for (let k = 0; k < 3; k++) png.data[o + k] = (pixel & masks[k]!) >>> shifts[k]!;
+      png.data[o + 3] = 255;
+    }
+  }
+  return PNG.sync.write(png);
 }
 
 const freePort = () =>
@@ -134,6 +165,7 @@ class WebKitTab implements Tab {
   constructor(
     private readonly _driver: WebDriver,
     readonly pixelRatio: number,
+    private readonly _screenFile: string,
   ) {}
 
   goto(url: string): Promise<void> {
@@ -166,8 +198,25 @@ class WebKitTab implements Tab {
     return this._driver.actions().sendKeys(keys[key]).perform();
   }
 
+  // Off the screen itself: the driver's own screenshot needs the DMA-BUF renderer turned off
+  // below. What the page drew reaches the screen a frame or two later, so the picture is taken
+  // once the screen stops changing, or as it is if something on it keeps moving.
   async screenshot(): Promise<Buffer> {
-    return Buffer.from(await this._driver.takeScreenshot(), "base64");
+    await this.evaluate(
+      () =>
+        new Promise<void>((resolve) =>
+          requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
+        ),
+    );
+    let shot = readFileSync(this._screenFile);
+    for (let i = 0; i < 8; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 35));
+      const next = readFileSync(this._screenFile);
+      const same = next.equals(shot);
+      shot = next;
+      if (same) break;
+    }
+    return xwdToPng(shot);
   }
 
   problems(): Promise<string[]> {
@@ -183,7 +232,12 @@ export async function launchWebKitEngine(options: LaunchOptions = {}): Promise<E
   // GTK scales by whole numbers only.
   const scale = Math.round(options.pixelRatio ?? 3);
   const binary = miniBrowserPath();
-  const { display, xvfb } = await startXvfb(phoneSize.width * scale, phoneSize.height * scale);
+  const screenFolder = mkdtempSync(join(tmpdir(), "tumbix-screen-"));
+  const { display, xvfb } = await startXvfb(
+    phoneSize.width * scale,
+    phoneSize.height * scale,
+    screenFolder,
+  );
   const processes = [xvfb];
   let driverUrl = "";
   try {
@@ -196,11 +250,18 @@ export async function launchWebKitEngine(options: LaunchOptions = {}): Promise<E
     const driver = start(onPath("WebKitWebDriver"), [`--port=${port}`], {
       DISPLAY: display,
       GDK_SCALE: String(scale),
+      // With no GPU, the DMA-BUF renderer stalls the page for a second at a time while the
+      // board moves, and at times so long that WebKit gives the page up as hung.
+      // With no GPU the DMA-BUF renderer stalls the page for a second at a time while the board
+      // moves, at times so long that WebKit gives the page up as hung. Without it the driver's
+      // screenshots never come back; the tabs read the screen instead.
+      WEBKIT_DISABLE_DMABUF_RENDERER: "1",
     });
     processes.push(driver);
     await waitForDriver(driverUrl, driver);
   } catch (error) {
     for (const child of processes.reverse()) await stop(child);
+    rmSync(screenFolder, { recursive: true, force: true });
     throw error;
   }
   return {
@@ -214,10 +275,12 @@ export async function launchWebKitEngine(options: LaunchOptions = {}): Promise<E
           "webkitgtk:browserOptions": { binary, args: ["--automation", "--full-screen"] },
         })
         .build();
-      return startTab(new WebKitTab(driver, scale), startUrl, openOptions);
+      const screenFile = join(screenFolder, "Xvfb_screen0");
+      return startTab(new WebKitTab(driver, scale, screenFile), startUrl, openOptions);
     },
     async close() {
       for (const child of processes.reverse()) await stop(child);
+      rmSync(screenFolder, { recursive: true, force: true });
     },
   };
 }
