@@ -12,24 +12,32 @@ import { buildSite, serveFolder } from "../harness.ts";
 export const hooksFile = "test-hooks.js";
 const appFolder = "tumbix";
 
-/** Puts the page hooks into the build, first of the page's scripts, so the worker caches them too. */
-function pageHooks(): Plugin {
-  const source = readFileSync(new URL("./page-hooks.js", import.meta.url), "utf8");
+/**
+ * Puts the page hooks into the build, first of the page's scripts, so the worker caches them too;
+ * `extra` scripts (file name to source) follow them, for the benchmarks.
+ */
+function pageHooks(extra: Record<string, string>): Plugin {
+  const scripts = {
+    [hooksFile]: readFileSync(new URL("./page-hooks.js", import.meta.url), "utf8"),
+    ...extra,
+  };
   return {
     name: "test:page-hooks",
     generateBundle() {
-      this.emitFile({ type: "asset", fileName: hooksFile, source });
+      for (const [fileName, source] of Object.entries(scripts)) {
+        this.emitFile({ type: "asset", fileName, source });
+      }
     },
     transformIndexHtml: {
       order: "post",
       handler(html) {
-        const tag = `<script src="./${hooksFile}"></script>`;
-        const withTag = html.replace(
+        const tags = Object.keys(scripts).map((name) => `<script src="./${name}"></script>\n    `);
+        const withTags = html.replace(
           /<script|<link rel="modulepreload"/i,
-          (first) => `${tag}\n    ${first}`,
+          (first) => `${tags.join("")}${first}`,
         );
-        if (withTag === html) throw new Error("index.html has no script to go before");
-        return withTag;
+        if (withTags === html) throw new Error("index.html has no script to go before");
+        return withTags;
       },
     },
   };
@@ -74,11 +82,11 @@ export interface TestSite {
 }
 
 /** Builds the game with the page hooks and publishes it on a free port of this machine. */
-export async function startTestSite(): Promise<TestSite> {
+export async function startTestSite(extraScripts: Record<string, string> = {}): Promise<TestSite> {
   const work = mkdtempSync(join(tmpdir(), "tumbix-engines-"));
   const root = join(work, "host");
   mkdirSync(root);
-  await buildSite(join(root, appFolder), { plugins: [pageHooks()] });
+  await buildSite(join(root, appFolder), { plugins: [pageHooks(extraScripts)] });
   let offline = false;
   const { server, url } = await serveFolder(root, "silent", [testHost(() => offline)]);
   const origin = new URL(url).origin;
