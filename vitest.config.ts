@@ -18,7 +18,7 @@ export default defineConfig({
           testTimeout: 60_000,
           hookTimeout: 120_000,
           // Each file drives its own Chromium; a few at once keep the run short without starving them.
-          maxWorkers: 4,
+          maxWorkers: 6,
           // After the unit tests, which may run wider.
           sequence: { groupOrder: 1 },
         },

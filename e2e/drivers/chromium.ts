@@ -69,7 +69,6 @@ export async function launchChromiumEngine(options: LaunchOptions = {}): Promise
   });
   return {
     name: "chromium",
-    touch: true,
     async open(startUrl: string, openOptions: OpenOptions = {}) {
       const context = await browser.newContext({ ...phone, deviceScaleFactor: pixelRatio });
       const page = await context.newPage();

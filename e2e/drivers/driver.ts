@@ -54,7 +54,7 @@ export interface Tab {
   back(): Promise<void>;
   /** Runs `fn(arg)` in the page and returns its (awaited) result; `fn` must be self-contained. */
   evaluate<R, A = undefined>(fn: (arg: A) => R | Promise<R>, arg?: A): Promise<R>;
-  /** A touch at a point of the viewport, in CSS pixels: a finger where the engine has one. */
+  /** A tap at a point of the viewport, in CSS pixels: a finger, or in WebKit a mouse button. */
   tap(x: number, y: number): Promise<void>;
   press(key: Key): Promise<void>;
   /** The viewport as a PNG, in device pixels. */
@@ -66,8 +66,6 @@ export interface Tab {
 
 export interface Engine {
   readonly name: EngineName;
-  /** Whether a finger reaches the page as touch (WebKit's driver sends mouse pointers). */
-  readonly touch: boolean;
   /** A new tab in a profile of its own, on a plain page of `startUrl`'s origin. */
   open(startUrl: string, options?: OpenOptions): Promise<Tab>;
   close(): Promise<void>;

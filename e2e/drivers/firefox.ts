@@ -114,7 +114,6 @@ export async function launchFirefoxEngine(options: LaunchOptions = {}): Promise<
   });
   return {
     name: "firefox",
-    touch: true,
     async open(startUrl: string, openOptions: OpenOptions = {}) {
       const context = await browser.createBrowserContext();
       const page = await context.newPage();

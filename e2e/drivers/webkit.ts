@@ -123,20 +123,27 @@ export function xwdToPng(xwd: Buffer): Buffer {
     field(12),
   ];
   if (bitsPerPixel !== 32) throw new Error(`Xvfb keeps ${bitsPerPixel} bits a pixel, not 32`);
-  const masks = [field(14), field(15), field(16)];
-  const shifts = masks.map((mask) => Math.log2(mask & -mask));
+  // Where red, green and blue sit in a pixel's four bytes, from the channel masks.
+  const byteOf = (mask: number) => {
+    const shift = Math.log2(mask & -mask);
+    return byteOrder === 0 ? shift / 8 : 3 - shift / 8;
+  };
+  const [r, g, b] = [byteOf(field(14)), byteOf(field(15)), byteOf(field(16))];
   const start = headerSize + field(19) * 12;
   const png = new PNG({ width, height });
+  const out = png.data;
   for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      const at = start + y * bytesPerLine + 4 * x;
-      const pixel = byteOrder === 0 ? xwd.readUInt32LE(at) : xwd.readUInt32BE(at);
-      const o = 4 * (y * width + x);
-      for (let k = 0; k < 3; k++) png.data[o + k] = (pixel & masks[k]!) >>> shifts[k]!;
-      png.data[o + 3] = 255;
+    let at = start + y * bytesPerLine;
+    let o = 4 * y * width;
+    for (let x = 0; x < width; x++, at += 4, o += 4) {
+      out[o] = xwd[at + r]!;
+      out[o + 1] = xwd[at + g]!;
+      out[o + 2] = xwd[at + b]!;
+      out[o + 3] = 255;
     }
   }
-  return PNG.sync.write(png);
+  // Read back at once by the tests: quick to write beats small.
+  return PNG.sync.write(png, { deflateLevel: 1, filterType: 0 });
 }
 
 const freePort = () =>
@@ -185,6 +192,7 @@ class WebKitTab implements Tab {
     return this._driver.executeScript<R>(`return ${pageExpression(fn, arg)};`);
   }
 
+  // WebKitGTK takes a touch action as a mouse anyway, and the game answers either.
   async tap(x: number, y: number): Promise<void> {
     await this._driver
       .actions()
@@ -199,8 +207,8 @@ class WebKitTab implements Tab {
   }
 
   // Off the screen itself: the driver's own screenshot needs the DMA-BUF renderer turned off
-  // below. What the page drew reaches the screen a frame or two later, so the picture is taken
-  // once the screen stops changing, or as it is if something on it keeps moving.
+  // below. What the page drew reaches the screen a frame later: after two of the page's frames
+  // the picture is taken once two reads agree, or as it is if something on it keeps moving.
   async screenshot(): Promise<Buffer> {
     await this.evaluate(
       () =>
@@ -209,8 +217,8 @@ class WebKitTab implements Tab {
         ),
     );
     let shot = readFileSync(this._screenFile);
-    for (let i = 0; i < 8; i++) {
-      await new Promise((resolve) => setTimeout(resolve, 35));
+    for (let i = 0; i < 3; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
       const next = readFileSync(this._screenFile);
       const same = next.equals(shot);
       shot = next;
@@ -266,7 +274,6 @@ export async function launchWebKitEngine(options: LaunchOptions = {}): Promise<E
   }
   return {
     name: "webkit",
-    touch: false,
     async open(startUrl: string, openOptions: OpenOptions = {}) {
       const driver = await new Builder()
         .usingServer(driverUrl)
