@@ -17,8 +17,9 @@ export default defineConfig({
           environment: "node",
           testTimeout: 60_000,
           hookTimeout: 120_000,
-          // Each file drives its own Chromium; a few at once keep the run short without starving them.
-          maxWorkers: 4,
+          // Each file drives its own browser, the journeys one engine each; six at once keep the run
+          // short without starving them.
+          maxWorkers: 6,
           // After the unit tests, which may run wider.
           sequence: { groupOrder: 1 },
         },

@@ -347,11 +347,13 @@ export async function buildSite(
 export async function serveFolder(
   folder: string,
   logLevel: LogLevel = "silent",
+  plugins: Plugin[] = [],
 ): Promise<{ server: PreviewServer; url: string }> {
   const server = await preview({
     root: projectRoot,
     configFile,
     logLevel,
+    plugins,
     build: { outDir: folder },
     preview: { host: "127.0.0.1", port: 0, strictPort: false },
   });

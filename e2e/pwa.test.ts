@@ -228,6 +228,28 @@ describe("installing", () => {
     await context.close();
   });
 
+  it("runs from an iOS home screen without Safari's bars, its header clear of the status bar", async () => {
+    const url = deploy("ios", "a");
+    const context = await phoneContext();
+    const page = await open(context, url);
+    const meta = (name: string) => page.locator(`meta[name="${name}"]`).getAttribute("content");
+    expect(await meta("apple-mobile-web-app-capable")).toBe("yes");
+    expect(await meta("mobile-web-app-capable")).toBe("yes");
+    expect(await meta("apple-mobile-web-app-title")).toBe("TUMBIX");
+    // See-through: the page runs under the bar, so it covers the whole screen and keeps its
+    // header below the bar, as tall as the system says it is.
+    expect(await meta("apple-mobile-web-app-status-bar-style")).toBe("black-translucent");
+    expect(await meta("viewport")).toContain("viewport-fit=cover");
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setSafeAreaInsetsOverride", { insets: { top: 47, bottom: 34 } });
+    await expect
+      .poll(async () => (await page.locator(".header").boundingBox())!.y)
+      .toBeGreaterThanOrEqual(47);
+    const footer = (await page.locator(".footer").boundingBox())!;
+    expect(footer.y + footer.height).toBeLessThanOrEqual(phone.viewport.height - 34);
+    await context.close();
+  });
+
   it("has nothing that stops Chromium from installing it", async () => {
     const url = deploy("installable", "a");
     const profile = mkdtempSync(join(work, "profile-"));
@@ -404,12 +426,21 @@ describe("updating", () => {
     await context.close();
   });
 
-  it("starts with the new version after the app was closed mid-game", async () => {
-    const url = deploy("next-start", "a");
+  it.each([
+    ["", ""],
+    [
+      ", on an engine that cannot watch the page's requests",
+      // As older Safari: an observer that throws on the resource type it is asked for.
+      `PerformanceObserver.prototype.observe = () => { throw new TypeError("type not supported"); }`,
+    ],
+  ])("starts with the new version after the app was closed mid-game%s", async (_, engine) => {
+    const folder = engine ? "next-start-older" : "next-start";
+    const url = deploy(folder, "a");
     const context = await phoneContext([0]);
+    if (engine) await context.addInitScript(engine);
     const first = await open(context, url);
     await controlled(first);
-    deploy("next-start", "b");
+    deploy(folder, "b");
     await fetchUpdate(first);
     await tap(first, 2);
     await balloonShown(first, 2, 11);

@@ -289,6 +289,46 @@ export class MemoryPreferences implements Preferences {
   }
 }
 
+// --- storage that stays -------------------------------------------------------------------------
+
+type StorageKeeping = Partial<Pick<StorageManager, "persist" | "persisted">>;
+
+const keepAsked = new WeakMap<object, Promise<boolean>>();
+
+/**
+ * Asks the browser to keep the game's storage, the best and the saved game, when the device runs
+ * short of space, rather than clear it with other sites' data. Resolves to whether it is kept and
+ * never rejects; false where the engine has no such thing (WebKitGTK, older Safari). Asks once a
+ * page, however often it is called: Firefox puts the question to the player. Browsers grant it
+ * to sites the player has used, so the moment is the end of the first game.
+ */
+export function requestPersistentStorage(
+  nav: { storage?: StorageKeeping } | undefined = typeof navigator === "undefined"
+    ? undefined
+    : navigator,
+): Promise<boolean> {
+  let storage: StorageKeeping | undefined;
+  try {
+    storage = nav?.storage;
+  } catch {
+    // an opaque origin's frame refuses even to say
+  }
+  if (!storage || typeof storage.persist !== "function") return Promise.resolve(false);
+  let answer = keepAsked.get(storage);
+  if (!answer) {
+    answer = (async () => {
+      try {
+        if (await storage.persisted?.()) return true;
+        return (await storage.persist!()) === true;
+      } catch {
+        return false;
+      }
+    })();
+    keepAsked.set(storage, answer);
+  }
+  return answer;
+}
+
 // --- lifecycle ----------------------------------------------------------------------------------
 
 export type AppLifecycleState = "resumed" | "inactive" | "hidden" | "paused" | "detached";

@@ -35,9 +35,18 @@ function quiet(ms: number): Promise<void> {
         resolve();
       }, ms);
     };
+    // An engine that cannot watch resources (older Safari throws on the `type` option) only
+    // waits the time out.
     if (typeof PerformanceObserver !== "undefined") {
-      observer = new PerformanceObserver(restart);
-      observer.observe({ type: "resource" });
+      try {
+        if (PerformanceObserver.supportedEntryTypes?.includes("resource")) {
+          observer = new PerformanceObserver(restart);
+          observer.observe({ type: "resource" });
+        }
+      } catch {
+        observer?.disconnect();
+        observer = undefined;
+      }
     }
     restart();
   });

@@ -1,0 +1,131 @@
+// Debian's Firefox ESR through puppeteer-core over WebDriver BiDi, headless: a browser context of
+// its own for every tab, the phone's size and pixel ratio, and a real touch screen.
+import { execFileSync } from "node:child_process";
+import { existsSync } from "node:fs";
+import puppeteer, { type Browser, type KeyInput, type Page } from "puppeteer-core";
+import { phone } from "../harness.ts";
+import {
+  type Engine,
+  type Key,
+  type LaunchOptions,
+  leaveFromPage,
+  type OpenOptions,
+  pageExpression,
+  phoneSize,
+  problemsKey,
+  startTab,
+  storedProblems,
+  type Tab,
+} from "./driver.ts";
+
+/** Debian's Firefox ESR, or the one FIREFOX_PATH names. (Debian's `firefox` only runs `firefox-esr`.) */
+export function firefoxPath(): string {
+  const fromEnv = process.env.FIREFOX_PATH;
+  if (fromEnv && existsSync(fromEnv)) return fromEnv;
+  try {
+    return execFileSync("which", ["firefox-esr"], { encoding: "utf8" }).trim();
+  } catch {
+    throw new Error(
+      "No Firefox found: `npm test` installs Debian's firefox-esr, or set FIREFOX_PATH",
+    );
+  }
+}
+
+const keys: Record<Key, KeyInput> = {
+  "1": "1",
+  "2": "2",
+  "3": "3",
+  "4": "4",
+  "5": "5",
+  "6": "6",
+  "7": "7",
+  Tab: "Tab",
+  ArrowLeft: "ArrowLeft",
+  ArrowRight: "ArrowRight",
+  ArrowDown: "ArrowDown",
+  Enter: "Enter",
+  Space: " ",
+};
+
+class FirefoxTab implements Tab {
+  private readonly _native: string[] = [];
+
+  constructor(
+    private readonly _page: Page,
+    private readonly _close: () => Promise<void>,
+    readonly pixelRatio: number,
+  ) {
+    _page.on("pageerror", (error) => this._native.push(`pageerror: ${String(error)}`));
+    _page.on("console", (message) => {
+      if (message.type() === "error") this._native.push(`console: ${message.text()}`);
+    });
+  }
+
+  async goto(url: string): Promise<void> {
+    await this._page.goto(url, { waitUntil: "load" });
+  }
+
+  // Puppeteer's own reload and goBack wait for a load event, which a page from the back/forward
+  // cache never fires, and lose track of the page after one: the page itself moves on instead.
+  reload(): Promise<void> {
+    return leaveFromPage(this, "reload");
+  }
+
+  back(): Promise<void> {
+    return leaveFromPage(this, "back");
+  }
+
+  evaluate<R, A = undefined>(fn: (arg: A) => R | Promise<R>, arg?: A): Promise<R> {
+    return this._page.evaluate(pageExpression(fn, arg)) as Promise<R>;
+  }
+
+  tap(x: number, y: number): Promise<void> {
+    return this._page.touchscreen.tap(x, y);
+  }
+
+  press(key: Key): Promise<void> {
+    return this._page.keyboard.press(keys[key]);
+  }
+
+  async screenshot(): Promise<Buffer> {
+    return Buffer.from(await this._page.screenshot({ type: "png" }));
+  }
+
+  async problems(): Promise<string[]> {
+    return [...this._native, ...(await this.evaluate(storedProblems, problemsKey))];
+  }
+
+  close(): Promise<void> {
+    return this._close();
+  }
+}
+
+export async function launchFirefoxEngine(options: LaunchOptions = {}): Promise<Engine> {
+  const pixelRatio = options.pixelRatio ?? phone.deviceScaleFactor;
+  const browser: Browser = await puppeteer.launch({
+    browser: "firefox",
+    executablePath: firefoxPath(),
+    headless: true,
+    // A page asking to keep its storage would wait for the player's answer; the profile gives it.
+    extraPrefsFirefox: {
+      "dom.storageManager.prompt.testing": true,
+      "dom.storageManager.prompt.testing.allow": true,
+    },
+  });
+  return {
+    name: "firefox",
+    async open(startUrl: string, openOptions: OpenOptions = {}) {
+      const context = await browser.createBrowserContext();
+      const page = await context.newPage();
+      await page.setViewport({
+        ...phoneSize,
+        deviceScaleFactor: pixelRatio,
+        hasTouch: true,
+        isMobile: true,
+      });
+      const tab = new FirefoxTab(page, () => context.close(), pixelRatio);
+      return startTab(tab, startUrl, openOptions);
+    },
+    close: () => browser.close(),
+  };
+}

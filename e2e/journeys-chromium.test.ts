@@ -1,0 +1,4 @@
+// The player journeys in Chromium.
+import { playerJourneys } from "./journeys.ts";
+
+playerJourneys("chromium");

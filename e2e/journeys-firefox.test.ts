@@ -1,0 +1,4 @@
+// The player journeys in Firefox.
+import { playerJourneys } from "./journeys.ts";
+
+playerJourneys("firefox");

@@ -1,0 +1,4 @@
+// The player journeys in WebKit.
+import { playerJourneys } from "./journeys.ts";
+
+playerJourneys("webkit");

@@ -1,0 +1,339 @@
+// The player journeys, written once for every engine: each engine's test file runs them all, so
+// Vitest runs the engines side by side. Every journey opens a tab of its own, and nothing may go
+// wrong in it: no console error, uncaught error, rejection or refused policy.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import {
+  atRest,
+  boardPicture,
+  boardReady,
+  boardRows,
+  holdAtRest,
+  pictureDifference,
+  release,
+  screenshot,
+  tapColumn,
+  text,
+  until,
+  wait,
+} from "./board-view.ts";
+import {
+  type Engine,
+  type EngineName,
+  launch,
+  type OpenOptions,
+  problemsKey,
+  storedProblems,
+  type Tab,
+} from "./drivers/driver.ts";
+import { startTestSite, type TestSite } from "./drivers/site.ts";
+
+/** Whether the game brings a game in progress back over a reload (the saved game). */
+const savedGameShipped = false;
+
+// A fixed board with every colour and nothing to pop: the bottom row left to right, then every
+// other slot of the row above, then the slots between.
+const fixedDrops = [0, 1, 2, 3, 4, 5, 6, 0, 2, 4, 6, 1, 3, 5];
+const fixedColours = [0, 1, 2, 3, 4, 0, 1, 2, 4, 1, 3, 3, 0, 2];
+const fixedRows = ["ybogpyb", "gpybogp"];
+
+// Two alternating colours in one column: nothing pops, and the twelfth balloon ends the game.
+// Plenty follow, so an automatic drop on a slow machine never runs the script dry; it takes two
+// draws, so the alternation holds.
+const topOut = Array.from({ length: 60 }, (_, i) => 1 + (i % 2));
+
+/** At most this share of a board's pixels may differ from Chromium's drawing of it. */
+const pictureTolerance = 0.0025;
+
+export function playerJourneys(name: EngineName): void {
+  let site: TestSite;
+  let engine: Engine;
+  let reference: Engine | null = null;
+  const opened: Tab[] = [];
+
+  beforeAll(async () => {
+    [site, engine] = await Promise.all([startTestSite(), launch(name)]);
+  });
+
+  afterAll(async () => {
+    await engine?.close();
+    if (reference !== engine) await reference?.close();
+    await site?.close();
+  });
+
+  afterEach(async () => {
+    const problems: string[] = [];
+    for (const tab of opened.splice(0)) {
+      problems.push(...(await tab.problems()));
+      await tab.close();
+    }
+    expect(problems).toEqual([]);
+  });
+
+  async function openGame(options: OpenOptions = {}, on: Engine = engine): Promise<Tab> {
+    const tab = await on.open(site.startUrl, options);
+    opened.push(tab);
+    await tab.goto(site.url);
+    await boardReady(tab);
+    return tab;
+  }
+
+  /** The fixed board played in `on` and held still at rest, with its picture. */
+  async function fixedBoard(on: Engine) {
+    const tab = await openGame({ colours: fixedColours }, on);
+    for (const column of fixedDrops) await tapColumn(tab, column);
+    await atRest(tab);
+    await holdAtRest(tab);
+    const shot = await screenshot(tab);
+    const box = await boardReady(tab);
+    return { tab, rows: boardRows(shot, box, 10), picture: boardPicture(shot, box) };
+  }
+
+  describe(`a player in ${name}`, () => {
+    it("sees a fixed board drawn as Chromium draws it", async () => {
+      reference ??= name === "chromium" ? engine : await launch("chromium");
+      const [played, drawn] = await Promise.all([fixedBoard(engine), fixedBoard(reference)]);
+      expect(played.rows).toEqual(fixedRows);
+      expect(drawn.rows).toEqual(fixedRows);
+      expect(pictureDifference(played.picture, drawn.picture)).toBeLessThan(pictureTolerance);
+      expect(await text(played.tab, ".score")).toBe("0");
+    });
+
+    it("sees the whole game in the window: header, board and footer, nothing to scroll", async () => {
+      const tab = await openGame();
+      const layout = await tab.evaluate(() => {
+        const box = (selector: string) => {
+          const { top, bottom, left, right } = document
+            .querySelector(selector)!
+            .getBoundingClientRect();
+          return { top, bottom, left, right };
+        };
+        return {
+          window: { width: innerWidth, height: innerHeight },
+          // The body is fixed to the window, bars or none; the game fills the body.
+          app: box("#app"),
+          body: box("body"),
+          parts: [".header", ".board", ".footer"].map(box),
+          scrolls: document.scrollingElement!.scrollHeight > innerHeight,
+        };
+      });
+      expect(layout.app).toEqual(layout.body);
+      expect(layout.app.bottom).toBeCloseTo(layout.window.height, 0);
+      for (const part of layout.parts) {
+        expect(part.top).toBeGreaterThanOrEqual(0);
+        expect(part.bottom).toBeLessThanOrEqual(layout.window.height);
+        expect(part.right).toBeLessThanOrEqual(layout.window.width);
+      }
+      expect(layout.scrolls).toBe(false);
+    });
+
+    it("drops each tap into the column under the finger, wherever in it the finger lands", async () => {
+      const tab = await openGame({ colours: [0, 1, 2, 3, 4, 0, 1] });
+      // Right to left, near either edge of each column, high and low on the board.
+      for (let column = 6; column >= 0; column--) {
+        await tapColumn(tab, column, column % 2 ? 0.1 : 0.9, column % 3 ? 2 : 10);
+      }
+      await atRest(tab);
+      const box = await boardReady(tab);
+      expect(boardRows(await screenshot(tab), box, 10)).toEqual([".......", "pgobypg"]);
+    });
+
+    it("pops three of a colour and scores them", async () => {
+      const tab = await openGame({ colours: [0, 0, 1, 0] });
+      for (const column of [3, 3, 4, 3]) await tapColumn(tab, column);
+      await until(
+        "the score",
+        () => text(tab, ".score"),
+        (score) => score === "30",
+      );
+      await atRest(tab);
+      const box = await boardReady(tab);
+      // The greens are gone; the pink beside them stays.
+      expect(boardRows(await screenshot(tab), box, 10)).toEqual([".......", "....p.."]);
+      expect(await text(tab, ".best")).toBe("30");
+    });
+
+    it("ends on the result card, whose button ignores presses for 0.6 s and then starts anew", async () => {
+      const tab = await openGame({ colours: [0, 0, 0, ...topOut] });
+      for (let i = 0; i < 3; i++) await tapColumn(tab, 0);
+      await until(
+        "the score",
+        () => text(tab, ".score"),
+        (score) => score === "30",
+      );
+      await atRest(tab);
+      // When the card appeared and when the button was last pressed, by the page's clock.
+      await tab.evaluate(() => {
+        const overlay = document.querySelector<HTMLElement>(".overlay")!;
+        const times = { shown: 0, pressed: 0 };
+        Object.assign(window, { __card: times });
+        new MutationObserver(() => {
+          if (!overlay.hidden) times.shown = performance.now();
+        }).observe(overlay, { attributes: true, attributeFilter: ["hidden"] });
+        overlay
+          .querySelector("button")!
+          .addEventListener("pointerdown", () => (times.pressed = performance.now()));
+      });
+      for (let i = 0; i < 12; i++) await tapColumn(tab, 1);
+      const cardShown = () =>
+        tab.evaluate(() => !document.querySelector<HTMLElement>(".overlay")!.hidden);
+      await until("the result card", cardShown, (shown) => shown);
+      const button = await tab.evaluate(() => {
+        const box = document.querySelector(".play-again")!.getBoundingClientRect();
+        return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+      });
+      await tab.tap(button.x, button.y);
+      const card = () =>
+        tab.evaluate(() => {
+          const { shown, pressed } = (window as never as { __card: Record<string, number> }).__card;
+          return { pressedAfter: pressed - shown, now: performance.now() - shown };
+        });
+      expect((await card()).pressedAfter).toBeLessThan(600);
+      await wait(100);
+      expect(await cardShown()).toBe(true);
+      expect(await text(tab, ".card-title")).toBe("TAVANA ULAŞTI");
+      expect(await text(tab, ".card-score")).toBe("30");
+      expect(await text(tab, ".card-popped")).toBe("3 balon patladı");
+      await until("the card's first 0.6 s", card, ({ now }) => now > 650);
+      await tab.tap(button.x, button.y);
+      await until("the card goes", cardShown, (shown) => !shown);
+      expect(await text(tab, ".score")).toBe("0");
+      expect(await text(tab, ".best")).toBe("30");
+    });
+
+    it("keeps the best score over a reload", async () => {
+      const tab = await openGame({ colours: [0, 0, 0] });
+      for (let i = 0; i < 3; i++) await tapColumn(tab, 2);
+      await until(
+        "the best",
+        () => text(tab, ".best"),
+        (best) => best === "30",
+      );
+      await tab.reload();
+      await boardReady(tab);
+      await until(
+        "the best after the reload",
+        () => text(tab, ".best"),
+        (best) => best === "30",
+      );
+      expect(await tab.evaluate(() => localStorage.getItem("tumbix.best"))).toBe("30");
+    });
+
+    it("plays by keyboard: digits anywhere, and arrows with Space, Enter or ArrowDown on the board", async () => {
+      const tab = await openGame({ colours: [0, 1, 0, 1, 0, 1, 0, 1] });
+      // Digits work before anything has the focus: green into column 1, pink into column 6.
+      await tab.press("2");
+      await tab.press("7");
+      // The board is the first stop of the tab order, its cursor in the middle column.
+      await tab.press("Tab");
+      expect(await tab.evaluate(() => document.activeElement?.className)).toContain("board");
+      for (const key of ["ArrowLeft", "ArrowLeft", "ArrowLeft", "ArrowLeft", "Space"] as const) {
+        await tab.press(key);
+      }
+      // Clamped at the right edge, then one back: column 5, then 4.
+      for (let i = 0; i < 9; i++) await tab.press("ArrowRight");
+      for (const key of ["ArrowLeft", "Enter", "ArrowLeft", "ArrowDown"] as const) {
+        await tab.press(key);
+      }
+      await atRest(tab);
+      const box = await boardReady(tab);
+      expect(boardRows(await screenshot(tab), box, 10)).toEqual([".......", "gg..gpp"]);
+    });
+
+    it("reloads and plays with no network once it has been visited", async () => {
+      const tab = await openGame({ colours: [0] });
+      await until(
+        "a service worker in control",
+        () => tab.evaluate(() => navigator.serviceWorker.controller !== null),
+        (controlled) => controlled,
+      );
+      site.offline = true;
+      try {
+        await expect(fetch(site.url)).rejects.toThrow();
+        // The host answers nobody, so the worker in control answers for the page and its files.
+        await tab.reload();
+        expect(await tab.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+        const box = await boardReady(tab);
+        await tapColumn(tab, 3);
+        await atRest(tab);
+        expect(boardRows(await screenshot(tab), box, 11)).toEqual(["...g..."]);
+      } finally {
+        site.offline = false;
+      }
+    });
+
+    it("comes back from the back/forward cache and plays on", async () => {
+      const tab = await openGame({ colours: [0, 1, 3] });
+      await tapColumn(tab, 2);
+      await atRest(tab);
+      await tab.evaluate(() => {
+        addEventListener("pageshow", (event) =>
+          Object.assign(window, { __restored: event.persisted }),
+        );
+      });
+      await tab.goto(site.elsewhereUrl);
+      await tab.back();
+      expect(await tab.evaluate(() => (window as { __restored?: boolean }).__restored)).toBe(true);
+      // The same game, and its clock runs: the balloons fall and land.
+      await tapColumn(tab, 4);
+      await tapColumn(tab, 4);
+      await atRest(tab);
+      const box = await boardReady(tab);
+      expect(boardRows(await screenshot(tab), box, 10)).toEqual(["....b..", "..g.p.."]);
+    });
+
+    it("tells the tests what goes wrong in the page", async () => {
+      const tab = await openGame();
+      await tab.evaluate(() => {
+        setTimeout(() => {
+          throw new Error("thrown");
+        });
+        void Promise.reject(new Error("refused"));
+        console.error("said");
+        // The policy refuses an inline script.
+        const script = document.createElement("script");
+        script.textContent = "window.__inline = true";
+        document.head.append(script);
+      });
+      const seen = await until(
+        "the page hooks' record",
+        () => tab.evaluate(storedProblems, problemsKey),
+        (problems) => problems.length >= 4,
+      );
+      expect(seen.sort()).toEqual([
+        expect.stringMatching(/^CSP violation: script-src/),
+        expect.stringMatching(/^console: said/),
+        expect.stringMatching(/^pageerror: .*thrown/),
+        expect.stringMatching(/^rejection: .*refused/),
+      ]);
+      // Provoked here: the check after every journey is for the others.
+      opened.splice(opened.indexOf(tab), 1);
+      await tab.close();
+    });
+
+    // The saved game (key tumbix.game) is being built beside this; the journey is its promise.
+    it.skipIf(!savedGameShipped)(
+      "finds the game in progress where it was after a reload",
+      async () => {
+        const tab = await openGame({ colours: [0, 0, 0, 1, 2, 3, 4, 1] });
+        for (const column of [1, 1, 1, 0, 2, 3, 4, 1]) await tapColumn(tab, column);
+        await until(
+          "the score",
+          () => text(tab, ".score"),
+          (score) => score === "30",
+        );
+        await atRest(tab);
+        await holdAtRest(tab);
+        const before = boardPicture(await screenshot(tab), await boardReady(tab));
+        await release(tab);
+        await tab.reload();
+        const box = await boardReady(tab);
+        await holdAtRest(tab, 0);
+        expect(await text(tab, ".score")).toBe("30");
+        expect(pictureDifference(boardPicture(await screenshot(tab), box), before)).toBeLessThan(
+          pictureTolerance,
+        );
+        expect(await tab.evaluate(() => localStorage.getItem("tumbix.game"))).not.toBeNull();
+      },
+    );
+  });
+}
