@@ -27,9 +27,6 @@ import {
 } from "./drivers/driver.ts";
 import { startTestSite, type TestSite } from "./drivers/site.ts";
 
-/** Whether the game brings a game in progress back over a reload (the saved game). */
-const savedGameShipped = false;
-
 // A fixed board with every colour and nothing to pop: the bottom row left to right, then every
 // other slot of the row above, then the slots between.
 const fixedDrops = [0, 1, 2, 3, 4, 5, 6, 0, 2, 4, 6, 1, 3, 5];
@@ -161,17 +158,20 @@ export function playerJourneys(name: EngineName): void {
         (score) => score === "30",
       );
       await atRest(tab);
-      // When the card appeared and when the button was last pressed, by the page's clock.
+      // When the card appeared, by the page's clock; and a press at that very moment, as the
+      // finger that ended the game would land (a driver's own tap may come too late on a busy
+      // machine to prove anything).
       await tab.evaluate(() => {
         const overlay = document.querySelector<HTMLElement>(".overlay")!;
-        const times = { shown: 0, pressed: 0 };
+        const times = { shown: 0 };
         Object.assign(window, { __card: times });
         new MutationObserver(() => {
-          if (!overlay.hidden) times.shown = performance.now();
+          if (overlay.hidden || times.shown) return;
+          times.shown = performance.now();
+          const button = overlay.querySelector("button")!;
+          button.dispatchEvent(new PointerEvent("pointerdown", { bubbles: true }));
+          button.click();
         }).observe(overlay, { attributes: true, attributeFilter: ["hidden"] });
-        overlay
-          .querySelector("button")!
-          .addEventListener("pointerdown", () => (times.pressed = performance.now()));
       });
       for (let i = 0; i < 12; i++) await tapColumn(tab, 1);
       const cardShown = () =>
@@ -181,13 +181,11 @@ export function playerJourneys(name: EngineName): void {
         const box = document.querySelector(".play-again")!.getBoundingClientRect();
         return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
       });
-      await tab.tap(button.x, button.y);
       const card = () =>
         tab.evaluate(() => {
-          const { shown, pressed } = (window as never as { __card: Record<string, number> }).__card;
-          return { pressedAfter: pressed - shown, now: performance.now() - shown };
+          const { shown } = (window as never as { __card: Record<string, number> }).__card;
+          return { now: performance.now() - shown };
         });
-      expect((await card()).pressedAfter).toBeLessThan(600);
       await wait(100);
       expect(await cardShown()).toBe(true);
       expect(await text(tab, ".card-title")).toBe("TAVANA ULAŞTI");
@@ -310,30 +308,26 @@ export function playerJourneys(name: EngineName): void {
       await tab.close();
     });
 
-    // The saved game (key tumbix.game) is being built beside this; the journey is its promise.
-    it.skipIf(!savedGameShipped)(
-      "finds the game in progress where it was after a reload",
-      async () => {
-        const tab = await openGame({ colours: [0, 0, 0, 1, 2, 3, 4, 1] });
-        for (const column of [1, 1, 1, 0, 2, 3, 4, 1]) await tapColumn(tab, column);
-        await until(
-          "the score",
-          () => text(tab, ".score"),
-          (score) => score === "30",
-        );
-        await atRest(tab);
-        await holdAtRest(tab);
-        const before = boardPicture(await screenshot(tab), await boardReady(tab));
-        await release(tab);
-        await tab.reload();
-        const box = await boardReady(tab);
-        await holdAtRest(tab, 0);
-        expect(await text(tab, ".score")).toBe("30");
-        expect(pictureDifference(boardPicture(await screenshot(tab), box), before)).toBeLessThan(
-          pictureTolerance,
-        );
-        expect(await tab.evaluate(() => localStorage.getItem("tumbix.game"))).not.toBeNull();
-      },
-    );
+    it("finds the game in progress where it was after a reload", async () => {
+      const tab = await openGame({ colours: [0, 0, 0, 1, 2, 3, 4, 1] });
+      for (const column of [1, 1, 1, 0, 2, 3, 4, 1]) await tapColumn(tab, column);
+      await until(
+        "the score",
+        () => text(tab, ".score"),
+        (score) => score === "30",
+      );
+      await atRest(tab);
+      await holdAtRest(tab);
+      const before = boardPicture(await screenshot(tab), await boardReady(tab));
+      await release(tab);
+      await tab.reload();
+      const box = await boardReady(tab);
+      await holdAtRest(tab, 0);
+      expect(await text(tab, ".score")).toBe("30");
+      expect(pictureDifference(boardPicture(await screenshot(tab), box), before)).toBeLessThan(
+        pictureTolerance,
+      );
+      expect(await tab.evaluate(() => localStorage.getItem("tumbix.game"))).not.toBeNull();
+    });
   });
 }

@@ -22,10 +22,11 @@ const desktop: BrowserContextOptions = { viewport: { width: 1280, height: 800 } 
 // more follow, so an automatic drop on a slow machine never runs the script dry.
 const topOut = Array.from({ length: 60 }, (_, i) => 1 + (i % 2));
 
-async function open(options: BrowserContextOptions, colours?: number[]) {
+async function open(options: BrowserContextOptions, colours?: number[], init?: string) {
   // axe is put into the page by the tests, which the game's content security policy would refuse.
   const context = await site.browser.newContext({ ...options, bypassCSP: true });
   if (colours) await context.addInitScript(colourScript(colours));
+  if (init) await context.addInitScript(init);
   const page = await context.newPage();
   collectProblems(page, site.problems);
   await page.goto(site.url);
@@ -192,31 +193,48 @@ describe("the keyboard's cursor", () => {
 describe("the result card", () => {
   it("ignores presses in its first 0.6 s, then restarts, with the focus on it and then the board", async () => {
     const { context, page } = await open(phone, topOut);
-    // When the card appeared, by the page's clock.
+    // By the page's clock: when the card appeared, each press of its button, and when it went.
+    // A press is also made the moment it appears, as the finger that ended the game would land;
+    // the driver's own presses may come later than 0.6 s on a busy machine.
     await page.evaluate(() => {
-      const overlay = document.querySelector(".overlay")!;
+      const overlay = document.querySelector<HTMLElement>(".overlay")!;
+      const button = overlay.querySelector("button")!;
+      const card = { shown: 0, gone: 0, presses: [] as number[] };
+      Object.assign(window, { card });
+      const press = () => card.presses.push(performance.now() - card.shown);
+      button.addEventListener("pointerdown", press);
+      button.addEventListener("keydown", press);
       new MutationObserver(() => {
-        if (!(overlay as HTMLElement).hidden)
-          (window as unknown as { shownAt: number }).shownAt = performance.now();
+        if (!overlay.hidden && !card.shown) {
+          card.shown = performance.now();
+          button.dispatchEvent(new PointerEvent("pointerdown", { bubbles: true }));
+          button.click();
+        } else if (overlay.hidden && card.shown) {
+          card.gone = performance.now() - card.shown;
+        }
       }).observe(overlay, { attributes: true, attributeFilter: ["hidden"] });
     });
+    type Card = { shown: number; gone: number; presses: number[] };
+    const card = () => page.evaluate(() => (window as unknown as { card: Card }).card);
     await endGame(page);
     expect(await activeClass(page)).toBe("play-again");
     const button = (await page.locator(".play-again").boundingBox())!;
     const centre = [button.x + button.width / 2, button.y + button.height / 2] as const;
     await page.touchscreen.tap(...centre);
     await page.keyboard.press("Enter");
-    const early = await page.evaluate(
-      () => performance.now() - (window as unknown as { shownAt: number }).shownAt,
-    );
-    expect(early).toBeLessThan(600);
     await page.waitForTimeout(100);
-    expect(await cardShown(page)).toBe(true);
-    await page.waitForFunction(
-      () => performance.now() - (window as unknown as { shownAt: number }).shownAt > 650,
-    );
-    await page.touchscreen.tap(...centre);
+    // Still there unless one of the driver's presses came after the guard.
+    const seen = await card();
+    expect(seen.presses[0]).toBeLessThan(600);
+    expect(await cardShown(page)).toBe(seen.presses.every((t) => t < 600));
+    if (await cardShown(page)) {
+      await page.waitForFunction(
+        () => performance.now() - (window as unknown as { card: Card }).card.shown > 650,
+      );
+      await page.touchscreen.tap(...centre);
+    }
     await page.locator(".overlay").waitFor({ state: "hidden" });
+    expect((await card()).gone).toBeGreaterThanOrEqual(600);
     expect(await activeClass(page)).toContain("board");
     await context.close();
   });
@@ -246,6 +264,29 @@ describe("the result card", () => {
       return c.scrollWidth > c.clientWidth || c.scrollHeight > c.clientHeight;
     });
     expect(clipped).toBe(false);
+    await context.close();
+  });
+});
+
+describe("storage that stays", () => {
+  it("is asked for once the first game has ended, and once only", async () => {
+    const asks = `(() => {
+      window.__asked = 0;
+      const storage = navigator.storage;
+      storage.persisted = () => Promise.resolve(false);
+      storage.persist = () => { window.__asked++; return Promise.resolve(true); };
+    })()`;
+    const { context, page } = await open(phone, topOut, asks);
+    const asked = () => page.evaluate(() => (window as unknown as { __asked: number }).__asked);
+    for (let i = 0; i < 6; i++) await page.keyboard.press("4");
+    await page.waitForTimeout(700);
+    expect(await asked()).toBe(0);
+    await endGame(page);
+    await expect.poll(asked).toBe(1);
+    await page.waitForTimeout(650);
+    await page.keyboard.press("Enter");
+    await endGame(page);
+    expect(await asked()).toBe(1);
     await context.close();
   });
 });

@@ -98,7 +98,14 @@ describe("a game in progress", () => {
   });
 
   it("that had ended comes back on its result card, with the card's guard", async () => {
-    const context = await newContext(alternating);
+    // From the start of every document: the moment the card shows, its button is pressed.
+    const pressAtOnce = `new MutationObserver(() => {
+      const overlay = document.querySelector(".overlay");
+      if (!overlay || overlay.hidden || window.__pressed) return;
+      window.__pressed = performance.now();
+      overlay.querySelector("button").click();
+    }).observe(document, { subtree: true, attributes: true, attributeFilter: ["hidden"] })`;
+    const context = await newContext(alternating, pressAtOnce);
     const page = await openGame(context);
     for (let i = 0; i < 12; i++) await page.keyboard.press("3");
     await page.locator(".overlay").waitFor({ state: "visible", timeout: 10_000 });
@@ -106,10 +113,13 @@ describe("a game in progress", () => {
     await page.locator(".overlay").waitFor({ state: "visible" });
     expect(await text(page, ".card-popped")).toBe("0 balon patladı");
     expect(await page.evaluate(() => document.activeElement?.className)).toBe("play-again");
-    // The guard holds for a restored card too: an Enter at once is ignored.
-    await page.keyboard.press("Enter");
+    // The guard holds for a restored card too: the press as it appeared was ignored.
+    expect(await page.evaluate(() => "__pressed" in window)).toBe(true);
+    await page.waitForTimeout(100);
     expect(await page.locator(".overlay").isVisible()).toBe(true);
-    await page.waitForTimeout(650);
+    await page.waitForFunction(
+      () => performance.now() - (window as unknown as { __pressed: number }).__pressed > 650,
+    );
     await page.keyboard.press("Enter");
     await page.locator(".overlay").waitFor({ state: "hidden" });
     await page.reload();

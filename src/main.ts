@@ -2,7 +2,13 @@
 // updater that waits for a game to end.
 
 import { GameEngine } from "./engine/engine.ts";
-import { obtainWebPreferences, WebLifecycle, WebSystemUi, webEnginePlatform } from "./platform.ts";
+import {
+  obtainWebPreferences,
+  requestPersistentStorage,
+  WebLifecycle,
+  WebSystemUi,
+  webEnginePlatform,
+} from "./platform.ts";
 import { keepGestures, requestSystemUi } from "./screen/frame.ts";
 import { GameScreen } from "./screen/game-screen.ts";
 import { texts } from "./screen/texts.ts";
@@ -20,6 +26,7 @@ if (container) {
     engine: new GameEngine(webEnginePlatform()),
     lifecycle: new WebLifecycle(window, document),
     obtainPreferences: () => obtainWebPreferences(window),
+    keepStorage: () => void requestPersistentStorage(),
   });
   container.replaceChildren(screen.root);
   registerUpdates({

@@ -29,6 +29,8 @@ export interface ScreenServices {
   engine: GameEngine;
   lifecycle: Lifecycle;
   obtainPreferences: () => Promise<Preferences>;
+  /** Asks the browser to keep the stored best and game through eviction; asked at a game's end. */
+  keepStorage?: () => void;
 }
 
 /** A square icon button; fires on a full tap (press and release), like any button. */
@@ -105,6 +107,8 @@ export class GameScreen {
       this._phase = phase;
       const atRest = phase === Phase.idle || phase === Phase.over;
       if (atRest && before !== Phase.idle && before !== Phase.over) this.saveGame();
+      // Browsers keep the storage of sites that are really used; a finished game is that proof.
+      if (phase === Phase.over && before !== Phase.over) this._services.keepStorage?.();
     };
     this.engine.addListener(onChange);
     onChange();
