@@ -310,23 +310,30 @@ export function playerJourneys(name: EngineName): void {
 
     it("finds the game in progress where it was after a reload", async () => {
       const tab = await openGame({ colours: [0, 0, 0, 1, 2, 3, 4, 1] });
-      for (const column of [1, 1, 1, 0, 2, 3, 4, 1]) await tapColumn(tab, column);
+      for (let i = 0; i < 3; i++) await tapColumn(tab, 1);
       await until(
         "the score",
         () => text(tab, ".score"),
         (score) => score === "30",
       );
+      // Taps while balloons pop would queue only the last one.
+      await atRest(tab);
+      for (const column of [0, 2, 3, 4, 1]) await tapColumn(tab, column);
       await atRest(tab);
       await holdAtRest(tab);
-      const before = boardPicture(await screenshot(tab), await boardReady(tab));
+      const box = await boardReady(tab);
+      const shot = await screenshot(tab);
+      expect(boardRows(shot, box, 10)).toEqual([".......", "ppybo.."]);
+      const before = boardPicture(shot, box);
       await release(tab);
       await tab.reload();
-      const box = await boardReady(tab);
+      await boardReady(tab);
       await holdAtRest(tab, 0);
       expect(await text(tab, ".score")).toBe("30");
-      expect(pictureDifference(boardPicture(await screenshot(tab), box), before)).toBeLessThan(
-        pictureTolerance,
-      );
+      const after = await screenshot(tab);
+      const picture = boardPicture(after, await boardReady(tab));
+      expect(boardRows(after, await boardReady(tab), 10)).toEqual([".......", "ppybo.."]);
+      expect(pictureDifference(picture, before)).toBeLessThan(pictureTolerance);
       expect(await tab.evaluate(() => localStorage.getItem("tumbix.game"))).not.toBeNull();
     });
   });

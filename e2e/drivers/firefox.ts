@@ -106,10 +106,13 @@ export async function launchFirefoxEngine(options: LaunchOptions = {}): Promise<
     browser: "firefox",
     executablePath: firefoxPath(),
     headless: true,
-    // A page asking to keep its storage would wait for the player's answer; the profile gives it.
     extraPrefsFirefox: {
+      // A page asking to keep its storage would wait for the player's answer; the profile gives it.
       "dom.storageManager.prompt.testing": true,
       "dom.storageManager.prompt.testing.allow": true,
+      // No calls home to see whether the network works, which this network refuses.
+      "network.captive-portal-service.enabled": false,
+      "network.connectivity-service.enabled": false,
     },
   });
   return {
