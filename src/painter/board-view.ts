@@ -88,7 +88,7 @@ export class BoardView {
     this.engine.removeListener(this._onEngine);
     if (this._frame !== null) this._win.cancelAnimationFrame(this._frame);
     this._frame = null;
-    this._media?.removeEventListener("change", this._onRatio);
+    if (this._media) offMediaChange(this._media, this._onRatio);
     this._media = null;
   }
 
@@ -116,14 +116,14 @@ export class BoardView {
   }
 
   private _watchRatio(): void {
-    this._media?.removeEventListener("change", this._onRatio);
+    if (this._media) offMediaChange(this._media, this._onRatio);
     this._media = null;
     const ratio = this._win.devicePixelRatio || 1;
     this._ratio = ratio;
     if (typeof this._win.matchMedia !== "function") return;
     // A query for exactly the current ratio flips when the window moves to another screen.
     this._media = this._win.matchMedia(`(resolution: ${ratio}dppx)`);
-    this._media.addEventListener("change", this._onRatio);
+    onMediaChange(this._media, this._onRatio);
   }
 
   // Asking for a frame costs the browser a frame even when nothing gets painted, so a
@@ -152,6 +152,20 @@ export class BoardView {
       height: this.canvas.height / ratio,
     });
     this.paints++;
+  }
+}
+
+// Safari before 14 has only addListener and removeListener on a MediaQueryList.
+function onMediaChange(media: MediaQueryList, listener: () => void): void {
+  if (typeof media.addEventListener === "function") media.addEventListener("change", listener);
+  else media.addListener(listener);
+}
+
+function offMediaChange(media: MediaQueryList, listener: () => void): void {
+  if (typeof media.removeEventListener === "function") {
+    media.removeEventListener("change", listener);
+  } else {
+    media.removeListener(listener);
   }
 }
 
