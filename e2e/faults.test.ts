@@ -9,6 +9,7 @@
 // off, with a page opened after that brought to the front.
 import type { Browser, LaunchOptions, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, type ExpectStatic, it } from "vitest";
+import { until, wait } from "./board-view.ts";
 import { CdpTab, collectProblems, launchChromium, phone, startBuiltSite } from "./harness.ts";
 
 const bestKey = "tumbix.best";
@@ -135,24 +136,6 @@ async function openPlaywrightGame(
   const game = new Game(tab);
   await game.ready();
   return { page, game };
-}
-
-const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-/** Polls `read` until `done` holds; fails with the last value seen. */
-async function until<T>(
-  what: string,
-  read: () => Promise<T>,
-  done: (value: T) => boolean,
-  timeoutMs = 8000,
-): Promise<T> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await read();
-    if (done(value)) return value;
-    if (Date.now() > end) throw new Error(`${what}: still ${JSON.stringify(value)}`);
-    await wait(40);
-  }
 }
 
 /** The middle of a colour 2 balloon (0xFFFFC93C, lit from above); empty slots are near black. */
