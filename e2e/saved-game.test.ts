@@ -69,11 +69,20 @@ describe("a game in progress", () => {
     for (let i = 0; i < 3; i++) await tap(page, 0);
     await expect.poll(() => text(page, ".score"), { timeout: 5000 }).toBe("30");
     for (const column of [1, 2, 2, 5]) await tap(page, column);
-    // At rest, with the glow and the labels faded, long before the automatic drop.
+    // At rest, with the glow and the labels faded; hidden, so the clock stands still (an
+    // automatic drop on a busy machine would change the board before the picture is taken).
     await page.waitForTimeout(1400);
+    await setHidden(page, true);
     const before = await boardPixels(page);
+    // The reloaded page's clock never ticks: what it shows is the restored game itself.
+    await context.addInitScript(`(() => {
+      const setInterval = window.setInterval;
+      window.setInterval = (callback, ms, ...rest) =>
+        ms === 16 ? 0 : setInterval(callback, ms, ...rest);
+    })()`);
     await page.reload();
     await page.locator(".board canvas").waitFor();
+    await page.waitForTimeout(300);
     expect(await text(page, ".score")).toBe("30");
     expect(await text(page, ".best")).toBe("30");
     expect(differing(before, await boardPixels(page))).toBeLessThan(0.001);
