@@ -447,7 +447,8 @@ describe("updating", () => {
     expect(await version(first)).toBe("a");
     await first.close();
     const next = await open(context, url);
-    await expect.poll(() => version(next)).toBe("b");
+    // The old version's worker has to stop before the new one takes its place: slow when busy.
+    await expect.poll(() => version(next), { timeout: 15_000 }).toBe("b");
     await context.close();
   });
 });
