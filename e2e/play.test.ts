@@ -239,6 +239,31 @@ describe("the result card", () => {
     await context.close();
   });
 
+  it("judges a touch's late click by when that touch began, not by a key pressed meanwhile", async () => {
+    const { context, page } = await open(phone, topOut);
+    // A finger lands in the guard, a key is pressed and let go, and the finger's click comes after.
+    await page.evaluate(() => {
+      const overlay = document.querySelector<HTMLElement>(".overlay")!;
+      const button = overlay.querySelector("button")!;
+      const done = new MutationObserver(() => {
+        if (overlay.hidden) return;
+        done.disconnect();
+        button.dispatchEvent(new PointerEvent("pointerdown", { bubbles: true }));
+        button.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true }));
+        button.click();
+        setTimeout(() => {
+          button.dispatchEvent(new MouseEvent("click", { bubbles: true, detail: 1 }));
+          Object.assign(window, { lateClick: true });
+        }, 700);
+      });
+      done.observe(overlay, { attributes: true, attributeFilter: ["hidden"] });
+    });
+    await endGame(page);
+    await page.waitForFunction(() => "lateClick" in window);
+    expect(await cardShown(page)).toBe(true);
+    await context.close();
+  });
+
   it.each([
     [915, 412],
     [320, 568],

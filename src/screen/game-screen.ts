@@ -321,22 +321,26 @@ export class GameScreen {
     const popped = new NumberSlot(doc, texts.poppedSuffix);
     const button = el(doc, "button", "play-again", [texts.playAgain], { type: "button" });
     let shownAt = Number.NEGATIVE_INFINITY;
-    // When the press began: a press that starts inside the guard stays ignored at its release.
-    let pressedAt: number | null = null;
+    // When each kind of press began: a press that starts inside the guard stays ignored at its
+    // release. Kept apart, because a touch's click can come after a key pressed later.
+    let pointerAt: number | null = null;
+    let keyAt: number | null = null;
     button.addEventListener("pointerdown", () => {
-      pressedAt = win.performance.now();
+      pointerAt = win.performance.now();
     });
     button.addEventListener("keydown", (event) => {
       if (event.key !== " " && event.key !== "Enter") return;
       // A held key would press again and again; one press is one press.
       if (event.repeat) event.preventDefault();
-      else pressedAt = win.performance.now();
+      else keyAt = win.performance.now();
     });
     button.addEventListener("click", (event) => {
-      const at = pressedAt ?? win.performance.now();
-      pressedAt = null;
+      const keyed = event.detail === 0;
+      const at = (keyed ? keyAt : pointerAt) ?? win.performance.now();
+      if (keyed) keyAt = null;
+      else pointerAt = null;
       if (at - shownAt < cardGuardMs) return;
-      this._restart(event.detail === 0);
+      this._restart(keyed);
     });
     const card = el(doc, "div", "card", [
       el(doc, "div", "card-title", [texts.gameOver], { id: "card-title" }),
@@ -362,7 +366,8 @@ export class GameScreen {
       overlay.hidden = !over;
       if (!over) return;
       shownAt = win.performance.now();
-      pressedAt = null;
+      pointerAt = null;
+      keyAt = null;
       const active = doc.activeElement;
       if (!active || active === doc.body || this.root.contains(active)) {
         focusQuietly(button, this._keyed);
