@@ -223,6 +223,15 @@ describe("the best score", () => {
     // A higher best lands in storage behind this tab's back (its own writes raise no event here).
     await first.evaluate(() => localStorage.setItem("tumbix.best", "1000"));
     await expect.poll(() => text(second, ".best")).toBe("1000");
+    // Taps while balloons pop queue only the last one: wait for the game saved at rest.
+    await expect
+      .poll(() =>
+        first.evaluate(() => {
+          const game = JSON.parse(localStorage.getItem("tumbix.game") ?? "{}");
+          return `${game.phase} ${game.score}`;
+        }),
+      )
+      .toBe("idle 30");
     for (let i = 0; i < 3; i++) await tap(first, 1);
     await expect
       .poll(async () => Number(await text(first, ".score")), { timeout: 5000 })
