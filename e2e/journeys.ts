@@ -263,6 +263,12 @@ export function playerJourneys(name: EngineName): void {
       const tab = await openGame({ colours: [0, 1, 3] });
       await tapColumn(tab, 2);
       await atRest(tab);
+      // A worker taking control of a page in the cache would evict it: let it do so first.
+      await until(
+        "a service worker in control",
+        () => tab.evaluate(() => navigator.serviceWorker.controller !== null),
+        (controlled) => controlled,
+      );
       await tab.evaluate(() => {
         addEventListener("pageshow", (event) =>
           Object.assign(window, { __restored: event.persisted }),
@@ -270,6 +276,11 @@ export function playerJourneys(name: EngineName): void {
       });
       await tab.goto(site.elsewhereUrl);
       await tab.back();
+      await until(
+        "the page shown again from the cache",
+        () => tab.evaluate(() => (window as { __restored?: boolean }).__restored),
+        (restored) => restored !== undefined,
+      );
       expect(await tab.evaluate(() => (window as { __restored?: boolean }).__restored)).toBe(true);
       // The same game, and its clock runs: the balloons fall and land.
       await tapColumn(tab, 4);
