@@ -31,7 +31,8 @@ export interface Scene {
   angle?: number;
 }
 
-export type Mode = "fast" | "reference";
+/** The cached painter on a cleared canvas, the reference, or the cached painter's `update`. */
+export type Mode = "fast" | "reference" | "update";
 
 export function makeEngine(): GameEngine {
   const clock = new ManualClock();
@@ -104,12 +105,24 @@ export function render(
   if (canvas.height !== ch) canvas.height = ch;
   const ctx = canvas.getContext("2d")!;
   ctx.setTransform(1, 0, 0, 1, 0, 0);
-  ctx.clearRect(0, 0, cw, ch);
+  // An update paints over what the canvas shows, as the board view's frames do.
+  if (mode !== "update") ctx.clearRect(0, 0, cw, ch);
   ctx.setTransform(ratio, 0, 0, ratio, shiftX, shiftY);
   if (scene.angle) ctx.rotate(scene.angle);
   if (mode === "fast") painter.paint(ctx, { width, height });
+  else if (mode === "update") painter.update(ctx, { width, height });
   else painter.paintReference(ctx, { width, height });
   return { width: cw, height: ch };
+}
+
+/** How the named painter drew its last frame: resting balloons from sprites or not, and where. */
+export function painted(name: string) {
+  const painter = painters.get(name)!;
+  const canvas = canvases.get(name)!;
+  return {
+    stamped: painter.restingFromSprites,
+    share: painter.lastArea / (canvas.width * canvas.height),
+  };
 }
 
 function imageOf(name: string): ImageData {
@@ -237,6 +250,29 @@ export function compare(a: string, b: string) {
     }
   }
   return { max, over, flatOver, flatMax, worst, pixels: da.length / 4 };
+}
+
+/** The first `limit` pixels where two renders differ, with both colours: for reading a failure. */
+export function differences(a: string, b: string, limit = 12) {
+  const ia = imageOf(a);
+  const ib = imageOf(b);
+  const out: { x: number; y: number; a: number[]; b: number[] }[] = [];
+  let count = 0;
+  for (let i = 0; i < ia.data.length; i += 4) {
+    let same = true;
+    for (let j = 0; j < 4; j++) if (ia.data[i + j] !== ib.data[i + j]) same = false;
+    if (same) continue;
+    count++;
+    if (out.length < limit) {
+      out.push({
+        x: (i / 4) % ia.width,
+        y: Math.floor(i / 4 / ia.width),
+        a: Array.from(ia.data.subarray(i, i + 4)),
+        b: Array.from(ib.data.subarray(i, i + 4)),
+      });
+    }
+  }
+  return { count, first: out };
 }
 
 /** Direct glyphs the named painter has drawn into its column layers. */
@@ -521,7 +557,9 @@ const api = {
   stopIdleBoard,
   sample,
   compare,
+  differences,
   glyphsDrawn,
+  painted,
   showDots,
   dotWrites,
   openView,

@@ -1,17 +1,19 @@
 // The board painter's per-frame path.
 //
 // Headless Chromium (and a cheap phone) rasterises canvases on the CPU, where one radial gradient
-// or blurred shadow costs tens of microseconds and resampling an image at a fractional position
-// ten times a plain copy. So what does not change between frames lives in offscreen canvases:
-// the background with its marks, and one layer per column holding the balloons at rest, drawn
-// by the direct glyph at their exact positions and redrawn slot by slot as they change. What
-// moves is drawn from sprites copied to the nearest whole device pixel: falling balloons, labels,
-// the glow, and pops as a flip-book of 16 frames.
+// or blurred shadow costs tens of microseconds, a gradient fill five times a plain copy and
+// resampling an image at a fractional position ten times as much. So balloons come from sprites
+// copied to whole device pixels: a resting one from a sprite drawn at its slot's exact sub-pixel
+// phase (or from its column's layer, where slots sit on too many phases), a falling one, a label,
+// the glow and each of a pop's 16 frames from a sprite placed on the nearest pixel. What stands
+// still is kept in a still layer, and a frame draws only what changed: `update` keeps what the
+// canvas shows, works out the boxes whose pixels differ from it, copies the still layer into them
+// and draws what moves over it, the very pixels a full paint gives.
 
 import type { GameEngine } from "../engine/engine.ts";
-import { type Balloon, cols, labelLifetimeSeconds, rows } from "../engine/model.ts";
-import { BoardCache, notDrawn } from "./board-cache.ts";
-import { type Ctx2D, gridFloor, resetState } from "./canvas.ts";
+import { cols, labelLifetimeSeconds, Phase, rows } from "../engine/model.ts";
+import { BoardCache, type Box, notDrawn } from "./board-cache.ts";
+import { type Ctx2D, gridFloor, type Pixels, resetState } from "./canvas.ts";
 import { clamp01, paletteIndex } from "./color.ts";
 import { drawBalloon } from "./glyph.ts";
 import {
@@ -25,55 +27,284 @@ import {
   popSteps,
 } from "./look.ts";
 import { ReferencePainter } from "./reference-painter.ts";
+import {
+  Boxes,
+  drawStanding,
+  type Placed,
+  type Standing,
+  StillLayer,
+  samePlace,
+} from "./still-layer.ts";
+
+const slots = cols * rows;
+
+const placedNone = (whole: boolean): Placed => ({
+  canvas: null as unknown as Pixels,
+  x: 0,
+  y: 0,
+  w: 0,
+  h: 0,
+  alpha: 1,
+  whole,
+});
+
+/** What one paint put on the canvas, as numbers a next paint can compare with. */
+class Frame implements Standing {
+  cache: BoardCache | null = null;
+  e = Number.NaN;
+  f = Number.NaN;
+  readonly resting = new Int8Array(slots).fill(notDrawn);
+  readonly empty = new Uint8Array(slots);
+  /** From the dither cell the board starts in, as the still layer takes it. */
+  glow: Placed | null = null;
+  /** Falling balloons, pops and labels, in canvas pixels, in the order they are drawn. */
+  readonly items: Placed[] = [];
+  count = 0;
+  cursor: Placed | null = null;
+  private readonly _glow = placedNone(true);
+  private readonly _cursor = placedNone(false);
+
+  setGlow(canvas: Pixels, x: number, y: number, alpha: number): void {
+    const glow = this._glow;
+    glow.canvas = canvas;
+    glow.x = x;
+    glow.y = y;
+    glow.w = canvas.width;
+    glow.h = canvas.height;
+    glow.alpha = alpha;
+    this.glow = glow;
+  }
+
+  setCursor(canvas: Pixels, x: number, y: number): void {
+    const cursor = this._cursor;
+    cursor.canvas = canvas;
+    cursor.x = x;
+    cursor.y = y;
+    cursor.w = canvas.width;
+    cursor.h = canvas.height;
+    this.cursor = cursor;
+  }
+
+  add(canvas: Pixels, x: number, y: number, alpha: number, whole = false): void {
+    const item = this.items[this.count];
+    const w = canvas.width;
+    const h = canvas.height;
+    if (item) {
+      item.canvas = canvas;
+      item.x = x;
+      item.y = y;
+      item.w = w;
+      item.h = h;
+      item.alpha = alpha;
+      item.whole = whole;
+    } else this.items.push({ canvas, x, y, w, h, alpha, whole });
+    this.count++;
+  }
+
+  clear(): void {
+    this.glow = null;
+    this.cursor = null;
+    this.count = 0;
+  }
+}
 
 export class BoardPainter {
   private _cache: BoardCache | null = null;
+  private _still: StillLayer | null = null;
   private readonly _want = new Int8Array(rows);
   private readonly _liveLabels = new Set<string>();
   private _reference: ReferencePainter | null = null;
+  /** What the canvas shows after the last paint or update, and the frame being made. */
+  private _shown = new Frame();
+  private _next = new Frame();
+  private _shownValid = false;
+  private readonly _boxes = new Boxes();
+  private readonly _stillBoxes = new Boxes();
+  private readonly _box: Box = { x: 0, y: 0, w: 0, h: 0 };
   /** The keyboard's column, marked at the top of the board; -1 for none. */
   cursorColumn = -1;
+  /** Device pixels the last paint or update drew over, boxes overlapping counted twice. */
+  lastArea = 0;
 
   constructor(readonly engine: GameEngine) {}
 
   /** The balloon glyph, under the name it had before it got a module of its own. */
   static readonly _balloon: typeof drawBalloon = drawBalloon;
 
-  /** Direct glyphs drawn into the cached column layers so far (they are the costly frames). */
+  /** Direct glyphs drawn for resting balloons so far (they are the costly frames). */
   get glyphsDrawn(): number {
     return this._cache?.glyphsDrawn ?? 0;
   }
 
   /** Bytes of pixels the painter keeps in offscreen canvases. */
   get cachedBytes(): number {
-    return this._cache?.bytes() ?? 0;
+    if (!this._cache) return 0;
+    return (
+      this._cache.bytes() +
+      (this._still ? 4 * this._still.canvas.width * this._still.canvas.height : 0)
+    );
+  }
+
+  /** Whether resting balloons are stamped from sprites at this size (else column layers). */
+  get restingFromSprites(): boolean {
+    return this._cache?.stamped ?? false;
+  }
+
+  /**
+   * Makes one sprite that a frame at the size last painted may soon ask for and has not yet, so
+   * that a cascade never stops to draw its pops; false once there is nothing left to make. Pop
+   * frames wait while the game is over.
+   */
+  prepare(): boolean {
+    const cache = this._cache;
+    if (!cache) return false;
+    if (cache.prepare()) return true;
+    return cache.sprites.prepare(this.engine.phase !== Phase.over);
+  }
+
+  /** Forgets what the canvas shows: the next `update` paints it whole. */
+  invalidate(): void {
+    this._shownValid = false;
   }
 
   /** Draws the board into (0, 0)–(width, height) of the current transform. */
   paint(ctx: CanvasRenderingContext2D, size: { width: number; height: number }): void {
+    this._paint(ctx, size, false);
+  }
+
+  /**
+   * Brings a canvas that shows this painter's last paint or update up to date with the engine,
+   * redrawing only the device boxes that change; the first time, or after `invalidate` or a
+   * change of size or transform, it clears the canvas and paints it whole.
+   */
+  update(ctx: CanvasRenderingContext2D, size: { width: number; height: number }): void {
+    this._paint(ctx, size, true);
+  }
+
+  private _paint(
+    ctx: CanvasRenderingContext2D,
+    size: { width: number; height: number },
+    incremental: boolean,
+  ): void {
     const { width, height } = size;
     if (!(width > 0 && height > 0)) return;
     const m = ctx.getTransform();
     // Cached layers are made for a plain scale and shift; anything else gets the reference.
     if (m.b !== 0 || m.c !== 0 || m.a !== m.d || !(m.a > 0)) {
+      if (incremental) {
+        ctx.save();
+        ctx.setTransform(1, 0, 0, 1, 0, 0);
+        ctx.clearRect(0, 0, ctx.canvas.width, ctx.canvas.height);
+        ctx.restore();
+      }
+      this._shownValid = false;
       this.paintReference(ctx, size);
       return;
     }
     const k = m.a;
-    // Layers sit on the canvas's dither grid, the sub-grid rest of the shift is drawn into them.
-    const shiftX = gridFloor(m.e);
-    const shiftY = gridFloor(m.f);
-    const phaseX = m.e - shiftX;
-    const phaseY = m.f - shiftY;
+    // The board's origin inside the canvas's dither cell: shifts by whole cells leave it alike.
+    const phaseX = m.e - gridFloor(m.e);
+    const phaseY = m.f - gridFloor(m.f);
     let cache = this._cache;
     if (!cache?.matches(width, height, k, phaseX, phaseY)) {
       cache = new BoardCache(width, height, k, phaseX, phaseY);
       this._cache = cache;
+      this._still = cache.stamped ? new StillLayer(cache) : null;
+    }
+    // Canvas position of the dither cell the board starts in.
+    const ox = m.e - phaseX;
+    const oy = m.f - phaseY;
+
+    const next = this._next;
+    const shown = this._shown;
+    const boxes = this._boxes;
+    const whole =
+      !incremental ||
+      !this._shownValid ||
+      shown.cache !== cache ||
+      shown.e !== m.e ||
+      shown.f !== m.f;
+    boxes.clear();
+    this._describe(next, cache, m, whole ? null : boxes, ox, oy);
+    const still = this._still;
+    if (still) {
+      const changed = this._stillBoxes;
+      changed.clear();
+      still.update(next, changed);
+      if (!whole) {
+        if (changed.count < 0) boxes.everywhere();
+        for (let i = 0; i < changed.count; i++) {
+          const b = changed.list[i]!;
+          boxes.add(ox + b.x, oy + b.y, b.w, b.h);
+        }
+      }
+    }
+    if (whole) {
+      boxes.everywhere();
+    } else {
+      this._changes(shown, next, cache, ox, oy);
+      if (boxes.count === 0) {
+        this.lastArea = 0;
+        this._swap();
+        return;
+      }
     }
 
+    ctx.save();
+    resetState(ctx);
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    if (boxes.count < 0) {
+      this.lastArea = ctx.canvas.width * ctx.canvas.height;
+      if (incremental) ctx.clearRect(0, 0, ctx.canvas.width, ctx.canvas.height);
+      this._draw(ctx, cache, m, next, ox, oy);
+    } else {
+      // Chromium blends through a coverage mask under a clip of many rectangles, a level off
+      // here and there; under one rectangle on whole pixels it blends as with no clip at all.
+      // So overlapping boxes merge, and each merged box is cleared and drawn on its own.
+      this._settle(next, cache, ox, oy);
+      this.lastArea = boxes.area();
+      const all = boxes.count;
+      for (let i = 0; i < all; i++) {
+        const b = boxes.list[i]!;
+        ctx.save();
+        ctx.beginPath();
+        ctx.rect(b.x, b.y, b.w, b.h);
+        ctx.clip();
+        ctx.clearRect(b.x, b.y, b.w, b.h);
+        boxes.only(i);
+        this._draw(ctx, cache, m, next, ox, oy);
+        ctx.restore();
+      }
+    }
+    ctx.restore();
+    this._swap();
+    this._shownValid = true;
+  }
+
+  private _swap(): void {
+    const shown = this._shown;
+    this._shown = this._next;
+    this._next = shown;
+  }
+
+  /** The frame the engine's state makes, with column layers brought up to date on the way. */
+  private _describe(
+    frame: Frame,
+    cache: BoardCache,
+    m: DOMMatrix,
+    boxes: Boxes | null,
+    ox: number,
+    oy: number,
+  ): void {
+    frame.clear();
+    frame.cache = cache;
+    frame.e = m.e;
+    frame.f = m.f;
     const engine = this.engine;
     const grid = engine.grid;
-    cache.updateMarks(grid);
+    const k = cache.k;
+    const cell = cache.cell;
+    const pitch = cell * k;
     const want = this._want;
     let moving = 0;
     let popping = 0;
@@ -81,115 +312,82 @@ export class BoardPainter {
       const column = grid[c]!;
       for (let r = 0; r < rows; r++) {
         const b = column[r];
-        if (!b) want[r] = notDrawn;
-        else if (b.popping) {
-          want[r] = notDrawn;
-          popping++;
-        } else if (b.y === r) want[r] = paletteIndex(b.color);
-        else {
-          want[r] = notDrawn;
-          moving++;
-        }
+        const i = c * rows + r;
+        frame.empty[i] = b ? 0 : 1;
+        let index = notDrawn;
+        if (b?.popping) popping++;
+        else if (b && b.y === r) index = paletteIndex(b.color);
+        else if (b) moving++;
+        frame.resting[i] = index;
+        want[r] = index;
       }
-      cache.updateColumn(c, want);
+      if (!cache.stamped) {
+        const layer = cache.columns[c]!;
+        cache.updateColumn(c, want, (top, bottom) =>
+          boxes?.add(ox + layer.x0, oy + layer.y0 + top, layer.width, bottom - top),
+        );
+      }
     }
-
-    const cell = cache.cell;
-    ctx.save();
-    resetState(ctx);
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    const bg = cache.background;
-    ctx.drawImage(bg.canvas, shiftX + bg.x0, shiftY + bg.y0);
-
-    const boardClip = (): void => {
-      ctx.setTransform(k, 0, 0, k, m.e, m.f);
-      ctx.clip(cache.boardPath);
-      ctx.setTransform(1, 0, 0, 1, 0, 0);
-    };
 
     if (engine.flashLevel > 0 && engine.flashColumn >= 0) {
       const glow = cache.sprites.glow();
-      ctx.save();
-      boardClip();
-      ctx.globalAlpha = clamp01(engine.flashLevel * glowAlpha);
       // The glow is a wide blur: half a pixel of placement changes it by less than a level.
-      ctx.drawImage(
+      frame.setGlow(
         glow.canvas,
-        Math.round(m.e + (engine.flashColumn + glowLeft) * cell * k) - glow.anchorX,
-        Math.round(m.f + glowTop * cell * k) - glow.anchorY,
+        Math.round(m.e + (engine.flashColumn + glowLeft) * cell * k) - glow.anchorX - ox,
+        Math.round(m.f + glowTop * cell * k) - glow.anchorY - oy,
+        clamp01(engine.flashLevel * glowAlpha),
       );
-      ctx.restore();
-    }
-
-    for (const layer of cache.columns) {
-      if (layer.count > 0 && layer.canvas) {
-        ctx.drawImage(layer.canvas, shiftX + layer.x0, shiftY + layer.y0);
-      }
     }
 
     // What moves is drawn from sprites on whole device pixels: resampling a sprite at a
     // fractional position costs ten times as much on a CPU rasteriser and blurs its edges.
-    const floats = engine.floats;
-    if (moving + popping > 0 || floats.length > 0) {
-      ctx.save();
-      boardClip();
-      const pitch = cell * k;
-      if (moving > 0) {
-        for (let c = 0; c < cols; c++) {
-          const x = Math.round(m.e + (c + 0.5) * pitch);
-          for (let r = 0; r < rows; r++) {
-            const b = grid[c]![r];
-            if (!b || b.popping || b.y === r) continue;
-            const sprite = cache.sprites.sprite(paletteIndex(b.color));
-            const y = Math.round(m.f + (b.y + 0.5) * pitch);
-            ctx.drawImage(sprite.canvas, x - sprite.anchorX, y - sprite.anchorY);
-          }
+    if (moving > 0) {
+      for (let c = 0; c < cols; c++) {
+        const x = Math.round(m.e + (c + 0.5) * pitch);
+        for (let r = 0; r < rows; r++) {
+          const b = grid[c]![r];
+          if (!b || b.popping || b.y === r) continue;
+          const sprite = cache.sprites.sprite(paletteIndex(b.color));
+          const y = Math.round(m.f + (b.y + 0.5) * pitch);
+          frame.add(sprite.canvas, x - sprite.anchorX, y - sprite.anchorY, 1);
         }
       }
-      if (popping > 0) {
-        for (let c = 0; c < cols; c++) {
-          for (let r = 0; r < rows; r++) {
-            const b = grid[c]![r];
-            if (b?.popping) this._pop(ctx, cache, m, c, b);
-          }
-        }
-      }
-      if (floats.length > 0) this._labels(ctx, cache, m);
-      ctx.restore();
     }
+    // Pops are flip-books: each frame is the sprite of the nearest of `popSteps` steps.
+    if (popping > 0) {
+      for (let c = 0; c < cols; c++) {
+        for (let r = 0; r < rows; r++) {
+          const b = grid[c]![r];
+          if (!b?.popping) continue;
+          const step = Math.round(clamp01(b.popT) * popSteps);
+          // From the last step on, layer and ring are (all but) transparent.
+          if (step >= popSteps) continue;
+          const sprite = cache.sprites.popSprite(paletteIndex(b.color), step);
+          frame.add(
+            sprite.canvas,
+            Math.round(m.e + (c + 0.5) * pitch) - sprite.anchorX,
+            Math.round(m.f + (b.y + 0.5) * pitch) - sprite.anchorY,
+            1,
+          );
+        }
+      }
+    }
+    // A game that has ended pops nothing more: its pop frames go, and come back with the next.
+    if (engine.phase === Phase.over && popping === 0) cache.sprites.dropPops();
+    if (engine.floats.length > 0) this._labels(frame, cache, m);
     const cursor = this.cursorColumn;
     if (cursor >= 0 && cursor < cols) {
       const sprite = cache.sprites.cursor();
-      ctx.drawImage(
+      frame.setCursor(
         sprite.canvas,
         Math.round(m.e + (cursor + cursorLeft) * cell * k) - sprite.anchorX,
         Math.round(m.f + cursorTop * cell * k) - sprite.anchorY,
       );
     }
-    ctx.restore();
   }
 
-  /** The same board drawn literally, nothing cached: slow, and the reference for `paint`. */
-  paintReference(ctx: CanvasRenderingContext2D, size: { width: number; height: number }): void {
-    this._reference ??= new ReferencePainter(this.engine);
-    this._reference.paint(ctx, size, this.cursorColumn);
-  }
-
-  // Pops are flip-books: each frame is the sprite of the nearest of `popSteps` steps.
-  private _pop(ctx: Ctx2D, cache: BoardCache, m: DOMMatrix, c: number, b: Balloon): void {
-    const step = Math.round(clamp01(b.popT) * popSteps);
-    // From the last step on, layer and ring are (all but) transparent.
-    if (step >= popSteps) return;
-    const pitch = cache.cell * cache.k;
-    const sprite = cache.sprites.popSprite(paletteIndex(b.color), step);
-    ctx.drawImage(
-      sprite.canvas,
-      Math.round(m.e + (c + 0.5) * pitch) - sprite.anchorX,
-      Math.round(m.f + (b.y + 0.5) * pitch) - sprite.anchorY,
-    );
-  }
-
-  private _labels(ctx: Ctx2D, cache: BoardCache, m: DOMMatrix): void {
+  private _labels(frame: Frame, cache: BoardCache, m: DOMMatrix): void {
     const k = cache.k;
     const cell = cache.cell;
     const live = this._liveLabels;
@@ -199,14 +397,139 @@ export class BoardPainter {
       const o = label.opacity;
       if (!(o > labelMinOpacity)) continue;
       const sprite = cache.sprites.label(label.text, live);
-      ctx.globalAlpha = Math.min(1, o);
-      ctx.drawImage(
+      frame.add(
         sprite.canvas,
         Math.round(m.e + (label.x + 0.5) * cell * k) - sprite.anchorX,
         Math.round(m.f + ((label.y + 0.5) * cell - t * labelRise * cell) * k) - sprite.anchorY,
+        Math.min(1, o),
+        true,
       );
     }
-    ctx.globalAlpha = 1;
     cache.sprites.dropLabelsExcept(live);
+  }
+
+  /**
+   * The boxes whose pixels differ between what the canvas shows and the frame to come, beyond
+   * those the still layer changed: what moves, and without a still layer what stands too.
+   */
+  private _changes(shown: Frame, next: Frame, cache: BoardCache, ox: number, oy: number): void {
+    const boxes = this._boxes;
+    if (!this._still) {
+      const box = this._box;
+      for (let c = 0; c < cols; c++) {
+        for (let r = 0; r < rows; r++) {
+          const i = c * rows + r;
+          if (shown.empty[i] !== next.empty[i]) {
+            cache.markBox(c, r, box);
+            boxes.add(ox + box.x, oy + box.y, box.w, box.h);
+          }
+        }
+      }
+      if (!samePlace(shown.glow, next.glow)) {
+        boxes.placed(shown.glow, ox, oy);
+        boxes.placed(next.glow, ox, oy);
+      }
+    }
+    if (!samePlace(shown.cursor, next.cursor)) {
+      boxes.placed(shown.cursor);
+      boxes.placed(next.cursor);
+    }
+    const n = Math.max(shown.count, next.count);
+    for (let i = 0; i < n; i++) {
+      const a = i < shown.count ? shown.items[i]! : null;
+      const b = i < next.count ? next.items[i]! : null;
+      if (samePlace(a, b)) continue;
+      boxes.placed(a);
+      boxes.placed(b);
+    }
+  }
+
+  /**
+   * Merges the boxes and grows them until no box edge cuts anything drawn through the board's
+   * clip that would come out otherwise than in a full paint: a label; and on a canvas without a
+   * still layer the glow and the column layers as well.
+   */
+  private _settle(frame: Frame, cache: BoardCache, ox: number, oy: number): void {
+    const boxes = this._boxes;
+    const direct = !this._still;
+    for (let grew = true; grew; ) {
+      boxes.merge();
+      grew = false;
+      if (direct) {
+        for (const layer of cache.columns) {
+          if (layer.count === 0 || !layer.canvas) continue;
+          if (boxes.hold(ox + layer.x0, oy + layer.y0, layer.width, layer.height)) grew = true;
+        }
+        const glow = frame.glow;
+        if (glow && boxes.hold(ox + glow.x, oy + glow.y, glow.w, glow.h)) {
+          grew = true;
+        }
+      }
+      for (let i = 0; i < frame.count; i++) {
+        const item = frame.items[i]!;
+        if (item.whole && boxes.hold(item.x, item.y, item.w, item.h)) {
+          grew = true;
+        }
+      }
+    }
+  }
+
+  /** The frame, bottom to top, wherever it meets the box being drawn (everywhere if none). */
+  private _draw(
+    ctx: Ctx2D,
+    cache: BoardCache,
+    m: DOMMatrix,
+    frame: Frame,
+    ox: number,
+    oy: number,
+  ): void {
+    const boxes = this._boxes;
+    const still = this._still;
+    if (still) {
+      // What stands still, copied: the layer's pixels that fall inside the box.
+      const sx = ox + still.x0;
+      const sy = oy + still.y0;
+      let x0 = sx;
+      let y0 = sy;
+      let x1 = sx + still.canvas.width;
+      let y1 = sy + still.canvas.height;
+      const b = boxes.current();
+      if (b) {
+        x0 = Math.max(x0, b.x);
+        y0 = Math.max(y0, b.y);
+        x1 = Math.min(x1, b.x + b.w);
+        y1 = Math.min(y1, b.y + b.h);
+      }
+      if (x1 > x0 && y1 > y0) {
+        ctx.drawImage(still.canvas, x0 - sx, y0 - sy, x1 - x0, y1 - y0, x0, y0, x1 - x0, y1 - y0);
+      }
+    } else {
+      drawStanding(ctx, cache, ox, oy, frame, boxes, this._box);
+    }
+
+    // What moves stays inside the board, like everything over the background but the cursor.
+    if (frame.count > 0) {
+      ctx.save();
+      ctx.setTransform(m.a, 0, 0, m.a, m.e, m.f);
+      ctx.clip(cache.boardPath);
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      for (let i = 0; i < frame.count; i++) {
+        const item = frame.items[i]!;
+        if (!boxes.meets(item.x, item.y, item.w, item.h)) continue;
+        ctx.globalAlpha = item.alpha;
+        ctx.drawImage(item.canvas, item.x, item.y);
+      }
+      ctx.restore();
+    }
+    const cursor = frame.cursor;
+    if (cursor && boxes.meets(cursor.x, cursor.y, cursor.w, cursor.h)) {
+      ctx.drawImage(cursor.canvas, cursor.x, cursor.y);
+    }
+  }
+
+  /** The same board drawn literally, nothing cached: slow, and the reference for `paint`. */
+  paintReference(ctx: CanvasRenderingContext2D, size: { width: number; height: number }): void {
+    this._reference ??= new ReferencePainter(this.engine);
+    this._reference.paint(ctx, size, this.cursorColumn);
   }
 }

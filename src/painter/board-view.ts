@@ -1,8 +1,8 @@
 // The board canvas on screen: sized in whole device pixels, watched for pixel-ratio changes, and
-// painted at most once per frame, only when what it shows has changed.
+// painted at most once per frame, only when what it shows has changed, and then only where.
 
 import type { GameEngine } from "../engine/engine.ts";
-import { cols, rows } from "../engine/model.ts";
+import { cols, Phase, rows } from "../engine/model.ts";
 import { BoardPainter } from "./board-painter.ts";
 import { clamp01, paletteIndex } from "./color.ts";
 import { labelMinOpacity } from "./look.ts";
@@ -52,6 +52,26 @@ export class BoardView {
     this._paintIfChanged();
   };
   private readonly _onRatio = (): void => this._measure();
+  private _idle: { cancel: () => void } | null = null;
+  /** Whether the painter has made every sprite it may need at this size. */
+  private _prepared = false;
+  private _wasOver = false;
+  // Sprites a cascade will ask for are made while the page has nothing else to do.
+  private readonly _onIdle = (timeLeft: () => number): void => {
+    this._idle = null;
+    while (timeLeft() > 1) {
+      if (!this.painter.prepare()) {
+        this._prepared = true;
+        return;
+      }
+    }
+    this._prepareLater();
+  };
+  private readonly _onRestored = (): void => {
+    this._paintedValid = false;
+    this.painter.invalidate();
+    this._schedule();
+  };
 
   /** The keyboard's column, marked over the board; -1 while the keyboard is not playing. */
   get cursorColumn(): number {
@@ -70,11 +90,23 @@ export class BoardView {
     private readonly _win: Window = window,
   ) {
     this.painter = new BoardPainter(engine);
-    const ctx = canvas.getContext("2d");
+    // Frames go to the screen without waiting for the page's own: on a CPU rasteriser that is
+    // most of a frame's cost saved, and the board changes on nothing else the page draws.
+    const ctx = canvas.getContext("2d", { desynchronized: true });
     if (!ctx) throw new Error("no 2D canvas");
     this._ctx = ctx;
+    // A canvas whose pixels the browser dropped comes back blank.
+    canvas.addEventListener("contextrestored", this._onRestored);
     engine.addListener(this._onEngine);
     this._watchRatio();
+  }
+
+  /**
+   * Asks for a frame when what the board shows may have changed without the engine saying so:
+   * a tap lights its column at once, before the clock's next tick.
+   */
+  refresh(): void {
+    this._schedule();
   }
 
   /** Lays the canvas out at this CSS size (the board rectangle) and repaints at once. */
@@ -88,8 +120,11 @@ export class BoardView {
     this.engine.removeListener(this._onEngine);
     if (this._frame !== null) this._win.cancelAnimationFrame(this._frame);
     this._frame = null;
+    this._idle?.cancel();
+    this._idle = null;
     this._media?.removeEventListener("change", this._onRatio);
     this._media = null;
+    this.canvas.removeEventListener("contextrestored", this._onRestored);
   }
 
   private _measure(): void {
@@ -112,6 +147,8 @@ export class BoardView {
     this.canvas.style.width = `${w / ratio}px`;
     this.canvas.style.height = `${h / ratio}px`;
     this._paintedValid = false;
+    this._prepared = false;
+    this.painter.invalidate();
     this._paintIfChanged();
   }
 
@@ -144,14 +181,40 @@ export class BoardView {
     this._paintedValid = true;
     const ctx = this._ctx;
     const ratio = this._ratio;
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.clearRect(0, 0, this.canvas.width, this.canvas.height);
     ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-    this.painter.paint(ctx, {
+    // The painter keeps what the canvas shows and redraws only what changed.
+    this.painter.update(ctx, {
       width: this.canvas.width / ratio,
       height: this.canvas.height / ratio,
     });
     this.paints++;
+    // A game over lets its pop frames go; the next game wants them back.
+    const over = this.engine.phase === Phase.over;
+    if (this._wasOver && !over) this._prepared = false;
+    this._wasOver = over;
+    if (!this._prepared) this._prepareLater();
+  }
+
+  private _prepareLater(): void {
+    if (this._idle) return;
+    const win = this._win as Window & {
+      requestIdleCallback?: (cb: (deadline: IdleDeadline) => void) => number;
+      cancelIdleCallback?: (handle: number) => void;
+    };
+    if (typeof win.requestIdleCallback === "function") {
+      const handle = win.requestIdleCallback((deadline) =>
+        this._onIdle(() => deadline.timeRemaining()),
+      );
+      this._idle = { cancel: () => win.cancelIdleCallback?.(handle) };
+      return;
+    }
+    // Without idle callbacks (Safari), a short slice now and then.
+    if (typeof win.setTimeout !== "function") return;
+    const handle = win.setTimeout(() => {
+      const end = performance.now() + 4;
+      this._onIdle(() => end - performance.now());
+    }, 100);
+    this._idle = { cancel: () => win.clearTimeout(handle) };
   }
 }
 

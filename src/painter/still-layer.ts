@@ -1,0 +1,364 @@
+// What stands still on the board, bottom to top: background, glow, marks of empty cells, resting
+// balloons. Drawn by one function onto whatever canvas, inside given boxes or whole; and kept in
+// a still layer where resting balloons are stamped from sprites, so a frame takes what lies under
+// the moving balloons with a plain copy instead of drawing it again.
+
+import { cols, rows } from "../engine/model.ts";
+import { type BoardCache, type Box, notDrawn } from "./board-cache.ts";
+import { drawBackground } from "./board-parts.ts";
+import {
+  type AnyCanvas,
+  type Ctx2D,
+  context,
+  gridCeil,
+  newCanvas,
+  type Pixels,
+  resetState,
+} from "./canvas.ts";
+import { boardOutlinePx } from "./look.ts";
+
+/** A sprite as a frame places it: top-left device pixel and opacity. */
+export interface Placed {
+  canvas: Pixels;
+  x: number;
+  y: number;
+  /** The sprite's size, kept: a bitmap let go reads as 0 × 0, yet its pixels are still shown. */
+  w: number;
+  h: number;
+  alpha: number;
+  /**
+   * Drawn through the board's clip at an opacity below one: Chromium blends such a sprite a
+   * level off where a clip's edge cuts it, so a box that meets it takes it whole.
+   */
+  whole: boolean;
+}
+
+export const samePlace = (a: Placed | null, b: Placed | null): boolean =>
+  a === b ||
+  (a !== null &&
+    b !== null &&
+    a.canvas === b.canvas &&
+    a.x === b.x &&
+    a.y === b.y &&
+    a.alpha === b.alpha);
+
+/** Device boxes to redraw, kept without allocating once warm. */
+export class Boxes {
+  readonly list: Box[] = [];
+  /** -1 for everywhere. */
+  count = 0;
+  private _only = -1;
+
+  clear(): void {
+    this.count = 0;
+    this._only = -1;
+  }
+
+  everywhere(): void {
+    this.count = -1;
+    this._only = -1;
+  }
+
+  add(x: number, y: number, w: number, h: number): void {
+    if (!(w > 0 && h > 0) || this.count < 0) return;
+    let box = this.list[this.count];
+    if (!box) {
+      box = { x: 0, y: 0, w: 0, h: 0 };
+      this.list.push(box);
+    }
+    box.x = x;
+    box.y = y;
+    box.w = w;
+    box.h = h;
+    this.count++;
+  }
+
+  placed(item: Placed | null, dx = 0, dy = 0): void {
+    if (item) this.add(item.x + dx, item.y + dy, item.w, item.h);
+  }
+
+  area(): number {
+    let area = 0;
+    for (let i = 0; i < this.count; i++) area += this.list[i]!.w * this.list[i]!.h;
+    return area;
+  }
+
+  /** Merges boxes that overlap until none do, each into the box around both. */
+  merge(): void {
+    const list = this.list;
+    let merged = true;
+    while (merged) {
+      merged = false;
+      for (let i = 0; i < this.count; i++) {
+        const a = list[i]!;
+        for (let j = i + 1; j < this.count; j++) {
+          const b = list[j]!;
+          if (a.x >= b.x + b.w || b.x >= a.x + a.w || a.y >= b.y + b.h || b.y >= a.y + a.h) {
+            continue;
+          }
+          const x = Math.min(a.x, b.x);
+          const y = Math.min(a.y, b.y);
+          a.w = Math.max(a.x + a.w, b.x + b.w) - x;
+          a.h = Math.max(a.y + a.h, b.y + b.h) - y;
+          a.x = x;
+          a.y = y;
+          // The last box takes the place of the one merged away.
+          this.count--;
+          const last = list[this.count]!;
+          list[this.count] = b;
+          list[j] = last;
+          j--;
+          merged = true;
+        }
+      }
+    }
+  }
+
+  /**
+   * Grows every box that meets the box given but does not hold it with a pixel to spare until it
+   * does; true when any grew.
+   */
+  hold(x: number, y: number, w: number, h: number): boolean {
+    let grew = false;
+    const x0 = x - 1;
+    const y0 = y - 1;
+    const x1 = x + w + 1;
+    const y1 = y + h + 1;
+    for (let i = 0; i < this.count; i++) {
+      const b = this.list[i]!;
+      if (x >= b.x + b.w || b.x >= x + w || y >= b.y + b.h || b.y >= y + h) continue;
+      if (b.x <= x0 && b.y <= y0 && b.x + b.w >= x1 && b.y + b.h >= y1) continue;
+      const nx = Math.min(b.x, x0);
+      const ny = Math.min(b.y, y0);
+      b.w = Math.max(b.x + b.w, x1) - nx;
+      b.h = Math.max(b.y + b.h, y1) - ny;
+      b.x = nx;
+      b.y = ny;
+      grew = true;
+    }
+    return grew;
+  }
+
+  /** Limits `meets` to box i while a stack is drawn inside it. */
+  only(i: number): void {
+    this._only = i;
+  }
+
+  /** The box being drawn, or null when drawing everywhere. */
+  current(): Box | null {
+    return this.count < 0 ? null : this.list[this._only]!;
+  }
+
+  /** Whether the box meets the box being drawn; everywhere, everything does. */
+  meets(x: number, y: number, w: number, h: number): boolean {
+    if (this.count < 0) return true;
+    const b = this.list[this._only]!;
+    return x < b.x + b.w && b.x < x + w && y < b.y + b.h && b.y < y + h;
+  }
+}
+
+/** What stands still in one frame: each slot's resting colour and mark, and the glow. */
+export interface Standing {
+  /** Palette index of the balloon resting in each slot, column-major; -1 for none. */
+  readonly resting: Int8Array;
+  /** 1 where the slot is empty and shows its mark. */
+  readonly empty: Uint8Array;
+  /** Placed from the dither cell the board starts in. */
+  readonly glow: Placed | null;
+}
+
+/**
+ * Draws what stands still inside the box `boxes` is limited to (everywhere when it holds none),
+ * onto a canvas where the board's dither cell starts at device (ox, oy). Resting balloons come
+ * from sprites, or, where the cache keeps column layers, from those.
+ */
+export function drawStanding(
+  ctx: Ctx2D,
+  cache: BoardCache,
+  ox: number,
+  oy: number,
+  standing: Standing,
+  boxes: Boxes,
+  box: Box,
+): void {
+  const k = cache.k;
+  const board = (): void => ctx.setTransform(k, 0, 0, k, ox + cache.phaseX, oy + cache.phaseY);
+  const boardClip = (): void => {
+    board();
+    ctx.clip(cache.boardPath);
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+  };
+
+  board();
+  drawBackground(ctx, cache.width, cache.height);
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  for (const strip of cache.strips()) {
+    const b = strip.box;
+    const x = ox + b.x;
+    const y = oy + b.y;
+    if (!boxes.meets(x, y, b.w, b.h)) continue;
+    ctx.clearRect(x, y, b.w, b.h);
+    ctx.drawImage(strip.canvas, strip.sx, strip.sy, b.w, b.h, x, y, b.w, b.h);
+  }
+
+  const glow = standing.glow;
+  if (glow && boxes.meets(ox + glow.x, oy + glow.y, glow.w, glow.h)) {
+    ctx.save();
+    boardClip();
+    ctx.globalAlpha = glow.alpha;
+    ctx.drawImage(glow.canvas, ox + glow.x, oy + glow.y);
+    ctx.restore();
+  }
+
+  for (let c = 0; c < cols; c++) {
+    for (let r = 0; r < rows; r++) {
+      if (standing.empty[c * rows + r] === 0) continue;
+      cache.markBox(c, r, box);
+      const x = ox + box.x;
+      const y = oy + box.y;
+      if (boxes.meets(x, y, box.w, box.h)) ctx.drawImage(cache.markSprite(c, r), x, y);
+    }
+  }
+
+  // Balloons stay inside the board.
+  ctx.save();
+  boardClip();
+  if (cache.stamped) {
+    for (let c = 0; c < cols; c++) {
+      for (let r = 0; r < rows; r++) {
+        const index = standing.resting[c * rows + r]!;
+        if (index === notDrawn) continue;
+        cache.restingBox(c, r, box);
+        const x = ox + box.x;
+        const y = oy + box.y;
+        if (boxes.meets(x, y, box.w, box.h)) {
+          ctx.drawImage(cache.restingSprite(index, c, r).canvas, x, y);
+        }
+      }
+    }
+  } else {
+    for (const layer of cache.columns) {
+      if (layer.count === 0 || !layer.canvas) continue;
+      const x = ox + layer.x0;
+      const y = oy + layer.y0;
+      if (boxes.meets(x, y, layer.width, layer.height)) ctx.drawImage(layer.canvas, x, y);
+    }
+  }
+  ctx.restore();
+}
+
+/**
+ * The still layer of a board whose resting balloons are stamped: an offscreen canvas on the
+ * dither grid holding what `drawStanding` draws, brought up to date box by box.
+ */
+export class StillLayer {
+  readonly canvas: AnyCanvas;
+  private readonly _ctx: Ctx2D;
+  /** Its top-left device pixel, from the dither cell the board starts in. */
+  readonly x0: number;
+  readonly y0: number;
+  private readonly _resting = new Int8Array(cols * rows).fill(notDrawn);
+  private readonly _empty = new Uint8Array(cols * rows);
+  private readonly _glow: Placed = {
+    canvas: null as unknown as Pixels,
+    x: 0,
+    y: 0,
+    w: 0,
+    h: 0,
+    alpha: 1,
+    whole: true,
+  };
+  private _hasGlow = false;
+  private _made = false;
+  private readonly _boxes = new Boxes();
+  private readonly _box: Box = { x: 0, y: 0, w: 0, h: 0 };
+
+  constructor(private readonly _cache: BoardCache) {
+    // The outline's outer half lies outside the board.
+    const margin = gridCeil((boardOutlinePx / 2) * _cache.k + 1);
+    this.x0 = -margin;
+    this.y0 = -margin;
+    this.canvas = newCanvas(
+      Math.ceil(_cache.phaseX + _cache.width * _cache.k) + 2 * margin,
+      Math.ceil(_cache.phaseY + _cache.height * _cache.k) + 2 * margin,
+    );
+    this._ctx = context(this.canvas);
+  }
+
+  /**
+   * Brings the layer to what stands in `standing` and hands each box it redrew to `changed`, in
+   * device pixels from the dither cell the board starts in; the first time it is drawn whole.
+   */
+  update(standing: Standing, changed: Boxes): void {
+    const cache = this._cache;
+    const boxes = this._boxes;
+    const box = this._box;
+    const glow = standing.glow;
+    if (!this._made) {
+      boxes.everywhere();
+    } else {
+      boxes.clear();
+      for (let c = 0; c < cols; c++) {
+        for (let r = 0; r < rows; r++) {
+          const i = c * rows + r;
+          if (this._resting[i] !== standing.resting[i]) {
+            cache.restingBox(c, r, box);
+            boxes.add(box.x, box.y, box.w, box.h);
+          }
+          if (this._empty[i] !== standing.empty[i]) {
+            cache.markBox(c, r, box);
+            boxes.add(box.x, box.y, box.w, box.h);
+          }
+        }
+      }
+      const shown = this._hasGlow ? this._glow : null;
+      if (!samePlace(shown, glow)) {
+        boxes.placed(shown);
+        boxes.placed(glow);
+      }
+      if (boxes.count === 0) return;
+      for (let grew = true; grew; ) {
+        boxes.merge();
+        grew = glow !== null && boxes.hold(glow.x, glow.y, glow.w, glow.h);
+      }
+    }
+
+    this._resting.set(standing.resting);
+    this._empty.set(standing.empty);
+    this._hasGlow = glow !== null;
+    if (glow) Object.assign(this._glow, glow);
+    this._made = true;
+
+    const ctx = this._ctx;
+    ctx.save();
+    resetState(ctx);
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    const ox = -this.x0;
+    const oy = -this.y0;
+    if (boxes.count < 0) {
+      ctx.clearRect(0, 0, this.canvas.width, this.canvas.height);
+      drawStanding(ctx, cache, ox, oy, standing, boxes, box);
+      changed.everywhere();
+    } else {
+      const all = boxes.count;
+      for (let i = 0; i < all; i++) {
+        const b = boxes.list[i]!;
+        ctx.save();
+        ctx.beginPath();
+        ctx.rect(ox + b.x, oy + b.y, b.w, b.h);
+        ctx.clip();
+        ctx.clearRect(ox + b.x, oy + b.y, b.w, b.h);
+        // `meets` works in this canvas's pixels: the box moved there for the time of the draw.
+        b.x += ox;
+        b.y += oy;
+        boxes.only(i);
+        drawStanding(ctx, cache, ox, oy, standing, boxes, box);
+        b.x -= ox;
+        b.y -= oy;
+        ctx.restore();
+        changed.add(b.x, b.y, b.w, b.h);
+      }
+    }
+    ctx.restore();
+  }
+}
