@@ -66,6 +66,22 @@ const frames: Scene[] = [
     cursorColumn: 1,
   },
   { board: without(7).map((l, r) => (r < 4 ? `...${r}...` : l)) },
+  // Along the edges: labels across the board's border, a glow in a corner column, balloons
+  // falling down the outer columns.
+  {
+    board: without(7),
+    floats: [label(0, 0.4, 0.7), label(6, 5, 0.2, "+1230"), label(3, 11, 0.1)],
+    flashColumn: 0,
+    flashLevel: 0.9,
+    balloons: [5, 6].map((row) => ({ column: 6, row, y: row - 3.3, color: 2 })),
+  },
+  {
+    board: without(7),
+    floats: [label(0, 0.4, 0.75), label(6, 5, 0.25, "+1230"), label(3, 11, 0.15)],
+    flashColumn: 6,
+    flashLevel: 0.5,
+    balloons: [5, 6].map((row) => ({ column: 0, row, y: row - 1.1, color: 4 })),
+  },
   {},
 ];
 

@@ -17,6 +17,7 @@ import { type Ctx2D, gridFloor, type Pixels, resetState } from "./canvas.ts";
 import { clamp01, paletteIndex } from "./color.ts";
 import { drawBalloon } from "./glyph.ts";
 import {
+  boardCorner,
   cursorLeft,
   cursorTop,
   glowAlpha,
@@ -30,6 +31,8 @@ import { ReferencePainter } from "./reference-painter.ts";
 import {
   Boxes,
   drawStanding,
+  faintClip,
+  meets,
   type Placed,
   type Standing,
   StillLayer,
@@ -119,8 +122,12 @@ export class BoardPainter {
   private _next = new Frame();
   private _shownValid = false;
   private readonly _boxes = new Boxes();
+  private readonly _wholes = new Boxes();
   private readonly _stillBoxes = new Boxes();
   private readonly _box: Box = { x: 0, y: 0, w: 0, h: 0 };
+  /** Canvas pixels the board's clip covers fully, corners aside: see `_inside`. */
+  private readonly _inner: Box = { x: 0, y: 0, w: 0, h: 0 };
+  private _corner = 0;
   /** The keyboard's column, marked at the top of the board; -1 for none. */
   cursorColumn = -1;
   /** Device pixels the last paint or update drew over, boxes overlapping counted twice. */
@@ -218,7 +225,7 @@ export class BoardPainter {
     const next = this._next;
     const shown = this._shown;
     const boxes = this._boxes;
-    const whole =
+    let whole =
       !incremental ||
       !this._shownValid ||
       shown.cache !== cache ||
@@ -230,18 +237,13 @@ export class BoardPainter {
     if (still) {
       const changed = this._stillBoxes;
       changed.clear();
-      still.update(next, changed);
-      if (!whole) {
-        if (changed.count < 0) boxes.everywhere();
-        for (let i = 0; i < changed.count; i++) {
-          const b = changed.list[i]!;
-          boxes.add(ox + b.x, oy + b.y, b.w, b.h);
-        }
+      if (still.update(next, changed)) whole = true;
+      for (let i = 0; i < changed.count; i++) {
+        const b = changed.list[i]!;
+        boxes.add(ox + b.x, oy + b.y, b.w, b.h);
       }
     }
-    if (whole) {
-      boxes.everywhere();
-    } else {
+    if (!whole) {
       this._changes(shown, next, cache, ox, oy);
       if (boxes.count === 0) {
         this.lastArea = 0;
@@ -249,36 +251,96 @@ export class BoardPainter {
         return;
       }
     }
+    this._edges(cache, m);
 
     ctx.save();
     resetState(ctx);
     ctx.setTransform(1, 0, 0, 1, 0, 0);
-    if (boxes.count < 0) {
+    if (whole) {
       this.lastArea = ctx.canvas.width * ctx.canvas.height;
       if (incremental) ctx.clearRect(0, 0, ctx.canvas.width, ctx.canvas.height);
-      this._draw(ctx, cache, m, next, ox, oy);
+      this._draw(ctx, cache, m, next, ox, oy, null);
     } else {
       // Chromium blends through a coverage mask under a clip of many rectangles, a level off
       // here and there; under one rectangle on whole pixels it blends as with no clip at all.
-      // So overlapping boxes merge, and each merged box is cleared and drawn on its own.
-      this._settle(next, cache, ox, oy);
-      this.lastArea = boxes.area();
-      const all = boxes.count;
-      for (let i = 0; i < all; i++) {
-        const b = boxes.list[i]!;
-        ctx.save();
-        ctx.beginPath();
-        ctx.rect(b.x, b.y, b.w, b.h);
-        ctx.clip();
-        ctx.clearRect(b.x, b.y, b.w, b.h);
-        boxes.only(i);
-        this._draw(ctx, cache, m, next, ox, oy);
-        ctx.restore();
+      // So the boxes become rectangles that do not overlap, each cleared and drawn on its own.
+      boxes.disjoint();
+      const wholes = this._wholes;
+      this._wholeBoxes(next, ox, oy, wholes);
+      this.lastArea = boxes.area() + wholes.area();
+      for (const set of [boxes, wholes]) {
+        for (let i = 0; i < set.count; i++) {
+          const b = set.list[i]!;
+          ctx.save();
+          ctx.beginPath();
+          ctx.rect(b.x, b.y, b.w, b.h);
+          ctx.clip();
+          // A box the still layer covers whole is replaced by its copy, clearing and all.
+          if (!this._stillHolds(b, ox, oy)) ctx.clearRect(b.x, b.y, b.w, b.h);
+          this._draw(ctx, cache, m, next, ox, oy, b);
+          ctx.restore();
+        }
       }
     }
     ctx.restore();
     this._swap();
     this._shownValid = true;
+  }
+
+  /** Where the board's clip covers whole pixels, for `_inside`. */
+  private _edges(cache: BoardCache, m: DOMMatrix): void {
+    const inner = this._inner;
+    inner.x = Math.ceil(m.e) + 1;
+    inner.y = Math.ceil(m.f) + 1;
+    inner.w = Math.floor(m.e + cache.width * cache.k) - 1 - inner.x;
+    inner.h = Math.floor(m.f + cache.height * cache.k) - 1 - inner.y;
+    this._corner = Math.ceil(boardCorner * cache.cell * cache.k) + 1;
+  }
+
+  /** Whether the box lies where the board's clip covers every pixel: the clip changes nothing. */
+  private _inside(x: number, y: number, w: number, h: number): boolean {
+    const b = this._inner;
+    if (x < b.x || y < b.y || x + w > b.x + b.w || y + h > b.y + b.h) return false;
+    const c = this._corner;
+    const left = x < b.x + c;
+    const right = x + w > b.x + b.w - c;
+    const top = y < b.y + c;
+    const bottom = y + h > b.y + b.h - c;
+    return !((left || right) && (top || bottom));
+  }
+
+  /** Whether the sprite is drawn through the board's clip at an opacity below one. */
+  private _faint(item: Placed): boolean {
+    return item.alpha < 1 && !this._inside(item.x, item.y, item.w, item.h);
+  }
+
+  /**
+   * The boxes, drawn after the others, that each hold whole a sprite drawn through the board's
+   * clip at an opacity below one (Chromium blends one a level off where a clip's edge cuts it):
+   * a label across the board's edge, and on a canvas without a still layer the glow.
+   */
+  private _wholeBoxes(frame: Frame, ox: number, oy: number, wholes: Boxes): void {
+    const boxes = this._boxes;
+    wholes.clear();
+    const glow = this._still ? null : frame.glow;
+    if (glow && boxes.any(ox + glow.x, oy + glow.y, glow.w, glow.h)) {
+      wholes.add(ox + glow.x - 1, oy + glow.y - 1, glow.w + 2, glow.h + 2);
+    }
+    for (let i = 0; i < frame.count; i++) {
+      const item = frame.items[i]!;
+      if (this._faint(item) && boxes.any(item.x, item.y, item.w, item.h)) {
+        wholes.add(item.x - 1, item.y - 1, item.w + 2, item.h + 2);
+      }
+    }
+    // Wholes that meet merge; one grown so must hold every such sprite it now meets.
+    for (let grew = wholes.count > 0; grew; ) {
+      wholes.merge();
+      grew = glow !== null && wholes.hold(ox + glow.x, oy + glow.y, glow.w, glow.h);
+      for (let i = 0; i < frame.count; i++) {
+        const item = frame.items[i]!;
+        if (this._faint(item) && wholes.hold(item.x, item.y, item.w, item.h)) grew = true;
+      }
+    }
   }
 
   private _swap(): void {
@@ -444,37 +506,7 @@ export class BoardPainter {
     }
   }
 
-  /**
-   * Merges the boxes and grows them until no box edge cuts anything drawn through the board's
-   * clip that would come out otherwise than in a full paint: a label; and on a canvas without a
-   * still layer the glow and the column layers as well.
-   */
-  private _settle(frame: Frame, cache: BoardCache, ox: number, oy: number): void {
-    const boxes = this._boxes;
-    const direct = !this._still;
-    for (let grew = true; grew; ) {
-      boxes.merge();
-      grew = false;
-      if (direct) {
-        for (const layer of cache.columns) {
-          if (layer.count === 0 || !layer.canvas) continue;
-          if (boxes.hold(ox + layer.x0, oy + layer.y0, layer.width, layer.height)) grew = true;
-        }
-        const glow = frame.glow;
-        if (glow && boxes.hold(ox + glow.x, oy + glow.y, glow.w, glow.h)) {
-          grew = true;
-        }
-      }
-      for (let i = 0; i < frame.count; i++) {
-        const item = frame.items[i]!;
-        if (item.whole && boxes.hold(item.x, item.y, item.w, item.h)) {
-          grew = true;
-        }
-      }
-    }
-  }
-
-  /** The frame, bottom to top, wherever it meets the box being drawn (everywhere if none). */
+  /** The frame, bottom to top, wherever it meets `clip` (everywhere without one). */
   private _draw(
     ctx: Ctx2D,
     cache: BoardCache,
@@ -482,8 +514,8 @@ export class BoardPainter {
     frame: Frame,
     ox: number,
     oy: number,
+    clip: Box | null,
   ): void {
-    const boxes = this._boxes;
     const still = this._still;
     if (still) {
       // What stands still, copied: the layer's pixels that fall inside the box.
@@ -493,38 +525,78 @@ export class BoardPainter {
       let y0 = sy;
       let x1 = sx + still.canvas.width;
       let y1 = sy + still.canvas.height;
-      const b = boxes.current();
-      if (b) {
-        x0 = Math.max(x0, b.x);
-        y0 = Math.max(y0, b.y);
-        x1 = Math.min(x1, b.x + b.w);
-        y1 = Math.min(y1, b.y + b.h);
+      if (clip) {
+        x0 = Math.max(x0, clip.x);
+        y0 = Math.max(y0, clip.y);
+        x1 = Math.min(x1, clip.x + clip.w);
+        y1 = Math.min(y1, clip.y + clip.h);
       }
       if (x1 > x0 && y1 > y0) {
+        if (clip && this._stillHolds(clip, ox, oy)) ctx.globalCompositeOperation = "copy";
         ctx.drawImage(still.canvas, x0 - sx, y0 - sy, x1 - x0, y1 - y0, x0, y0, x1 - x0, y1 - y0);
+        ctx.globalCompositeOperation = "source-over";
       }
     } else {
-      drawStanding(ctx, cache, ox, oy, frame, boxes, this._box);
+      drawStanding(ctx, cache, ox, oy, frame, clip, this._box);
     }
 
     // What moves stays inside the board, like everything over the background but the cursor.
-    if (frame.count > 0) {
-      ctx.save();
+    // A sprite at an opacity below one is drawn without the board's clip where the clip would
+    // change none of its pixels: a clip's edge then cuts it as it would cut an opaque one.
+    const boardClip = (): void => {
       ctx.setTransform(m.a, 0, 0, m.a, m.e, m.f);
       ctx.clip(cache.boardPath);
       ctx.setTransform(1, 0, 0, 1, 0, 0);
-      for (let i = 0; i < frame.count; i++) {
-        const item = frame.items[i]!;
-        if (!boxes.meets(item.x, item.y, item.w, item.h)) continue;
+    };
+    let clipped = false;
+    for (let i = 0; i < frame.count; i++) {
+      const item = frame.items[i]!;
+      if (!meets(clip, item.x, item.y, item.w, item.h)) continue;
+      const faint = item.alpha < 1;
+      const free = faint && this._inside(item.x, item.y, item.w, item.h);
+      if (faint && !free) {
+        // Across the board's edge: under a clip of its own, then the board's.
+        if (clipped) ctx.restore();
+        clipped = false;
+        ctx.save();
+        faintClip(ctx, item.x, item.y, item.w, item.h);
+        boardClip();
         ctx.globalAlpha = item.alpha;
         ctx.drawImage(item.canvas, item.x, item.y);
+        ctx.restore();
+        continue;
       }
-      ctx.restore();
+      if (!free && !clipped) {
+        ctx.save();
+        boardClip();
+        clipped = true;
+      } else if (free && clipped) {
+        ctx.restore();
+        clipped = false;
+      }
+      ctx.globalAlpha = item.alpha;
+      ctx.drawImage(item.canvas, item.x, item.y);
     }
+    if (clipped) ctx.restore();
+    ctx.globalAlpha = 1;
     const cursor = frame.cursor;
-    if (cursor && boxes.meets(cursor.x, cursor.y, cursor.w, cursor.h)) {
+    if (cursor && meets(clip, cursor.x, cursor.y, cursor.w, cursor.h)) {
       ctx.drawImage(cursor.canvas, cursor.x, cursor.y);
     }
+  }
+
+  /** Whether the still layer covers the box whole. */
+  private _stillHolds(b: Box, ox: number, oy: number): boolean {
+    const still = this._still;
+    if (!still) return false;
+    const sx = ox + still.x0;
+    const sy = oy + still.y0;
+    return (
+      b.x >= sx &&
+      b.y >= sy &&
+      b.x + b.w <= sx + still.canvas.width &&
+      b.y + b.h <= sy + still.canvas.height
+    );
   }
 
   /** The same board drawn literally, nothing cached: slow, and the reference for `paint`. */

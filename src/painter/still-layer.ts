@@ -42,25 +42,25 @@ export const samePlace = (a: Placed | null, b: Placed | null): boolean =>
     a.y === b.y &&
     a.alpha === b.alpha);
 
+/** Whether the box (x, y, w, h) meets `clip`; with no clip, everything does. */
+export const meets = (clip: Box | null, x: number, y: number, w: number, h: number): boolean =>
+  clip === null || (x < clip.x + clip.w && clip.x < x + w && y < clip.y + clip.h && clip.y < y + h);
+
 /** Device boxes to redraw, kept without allocating once warm. */
 export class Boxes {
   readonly list: Box[] = [];
-  /** -1 for everywhere. */
   count = 0;
-  private _only = -1;
+  private readonly _edges: number[] = [];
+  private readonly _spans: number[] = [];
+  private readonly _open: Box[] = [];
+  private readonly _done: Box[] = [];
 
   clear(): void {
     this.count = 0;
-    this._only = -1;
-  }
-
-  everywhere(): void {
-    this.count = -1;
-    this._only = -1;
   }
 
   add(x: number, y: number, w: number, h: number): void {
-    if (!(w > 0 && h > 0) || this.count < 0) return;
+    if (!(w > 0 && h > 0)) return;
     let box = this.list[this.count];
     if (!box) {
       box = { x: 0, y: 0, w: 0, h: 0 };
@@ -83,6 +83,88 @@ export class Boxes {
     return area;
   }
 
+  /** Whether the box meets any of the boxes. */
+  any(x: number, y: number, w: number, h: number): boolean {
+    for (let i = 0; i < this.count; i++) if (meets(this.list[i]!, x, y, w, h)) return true;
+    return false;
+  }
+
+  /**
+   * Turns the boxes into rectangles that cover just what they covered and do not overlap:
+   * bands between the boxes' top and bottom edges, each split where the boxes' sides fall,
+   * joined down the page where a band goes on as the one above it.
+   */
+  disjoint(): void {
+    const n = this.count;
+    if (n < 2) return;
+    const list = this.list;
+    const edges = this._edges;
+    edges.length = 0;
+    for (let i = 0; i < n; i++) edges.push(list[i]!.y, list[i]!.y + list[i]!.h);
+    edges.sort((a, b) => a - b);
+    const open = this._open;
+    const done = this._done;
+    open.length = 0;
+    done.length = 0;
+    const spans = this._spans;
+    for (let e = 0; e + 1 < edges.length; e++) {
+      const y0 = edges[e]!;
+      const y1 = edges[e + 1]!;
+      if (y1 === y0) continue;
+      // The x spans of the boxes crossing this band, merged.
+      spans.length = 0;
+      for (let i = 0; i < n; i++) {
+        const b = list[i]!;
+        if (b.y <= y0 && b.y + b.h >= y1) spans.push(b.x, b.x + b.w);
+      }
+      const merged: number[] = [];
+      if (spans.length > 0) {
+        const order = [];
+        for (let i = 0; i < spans.length; i += 2) order.push(i);
+        order.sort((a, b) => spans[a]! - spans[b]!);
+        let x0 = spans[order[0]!]!;
+        let x1 = spans[order[0]! + 1]!;
+        for (let k = 1; k < order.length; k++) {
+          const a = spans[order[k]!]!;
+          const b = spans[order[k]! + 1]!;
+          if (a <= x1) x1 = Math.max(x1, b);
+          else {
+            merged.push(x0, x1);
+            x0 = a;
+            x1 = b;
+          }
+        }
+        merged.push(x0, x1);
+      }
+      // A rectangle above goes on if this band has its very span, and ends if not.
+      for (let o = open.length - 1; o >= 0; o--) {
+        const r = open[o]!;
+        let goes = false;
+        if (r.y + r.h === y0) {
+          for (let k = 0; k < merged.length; k += 2) {
+            if (merged[k] === r.x && merged[k + 1] === r.x + r.w) {
+              goes = true;
+              merged[k] = merged[k + 1] = Number.NaN;
+              break;
+            }
+          }
+        }
+        if (goes) r.h = y1 - r.y;
+        else {
+          done.push(r);
+          open.splice(o, 1);
+        }
+      }
+      for (let k = 0; k < merged.length; k += 2) {
+        if (Number.isNaN(merged[k]!)) continue;
+        open.push({ x: merged[k]!, y: y0, w: merged[k + 1]! - merged[k]!, h: y1 - y0 });
+      }
+    }
+    done.push(...open);
+    this.count = 0;
+    for (const r of done) this.add(r.x, r.y, r.w, r.h);
+  }
+
   /** Merges boxes that overlap until none do, each into the box around both. */
   merge(): void {
     const list = this.list;
@@ -93,9 +175,7 @@ export class Boxes {
         const a = list[i]!;
         for (let j = i + 1; j < this.count; j++) {
           const b = list[j]!;
-          if (a.x >= b.x + b.w || b.x >= a.x + a.w || a.y >= b.y + b.h || b.y >= a.y + a.h) {
-            continue;
-          }
+          if (!meets(a, b.x, b.y, b.w, b.h)) continue;
           const x = Math.min(a.x, b.x);
           const y = Math.min(a.y, b.y);
           a.w = Math.max(a.x + a.w, b.x + b.w) - x;
@@ -126,7 +206,7 @@ export class Boxes {
     const y1 = y + h + 1;
     for (let i = 0; i < this.count; i++) {
       const b = this.list[i]!;
-      if (x >= b.x + b.w || b.x >= x + w || y >= b.y + b.h || b.y >= y + h) continue;
+      if (!meets(b, x, y, w, h)) continue;
       if (b.x <= x0 && b.y <= y0 && b.x + b.w >= x1 && b.y + b.h >= y1) continue;
       const nx = Math.min(b.x, x0);
       const ny = Math.min(b.y, y0);
@@ -138,23 +218,18 @@ export class Boxes {
     }
     return grew;
   }
+}
 
-  /** Limits `meets` to box i while a stack is drawn inside it. */
-  only(i: number): void {
-    this._only = i;
-  }
-
-  /** The box being drawn, or null when drawing everywhere. */
-  current(): Box | null {
-    return this.count < 0 ? null : this.list[this._only]!;
-  }
-
-  /** Whether the box meets the box being drawn; everywhere, everything does. */
-  meets(x: number, y: number, w: number, h: number): boolean {
-    if (this.count < 0) return true;
-    const b = this.list[this._only]!;
-    return x < b.x + b.w && b.x < x + w && y < b.y + b.h && b.y < y + h;
-  }
+/**
+ * The clip a sprite drawn through the board's clip at an opacity below one gets first, in a
+ * full paint as in a box: its own bounds and a pixel more. Chromium blends such a sprite a level
+ * otherwise on the board's edge under a rectangle clip than under none, so it always has one, and
+ * any box it is drawn in holds it whole.
+ */
+export function faintClip(ctx: Ctx2D, x: number, y: number, w: number, h: number): void {
+  ctx.beginPath();
+  ctx.rect(x - 1, y - 1, w + 2, h + 2);
+  ctx.clip();
 }
 
 /** What stands still in one frame: each slot's resting colour and mark, and the glow. */
@@ -168,9 +243,9 @@ export interface Standing {
 }
 
 /**
- * Draws what stands still inside the box `boxes` is limited to (everywhere when it holds none),
- * onto a canvas where the board's dither cell starts at device (ox, oy). Resting balloons come
- * from sprites, or, where the cache keeps column layers, from those.
+ * Draws what stands still wherever it meets `clip` (everywhere without one), onto a canvas where
+ * the board's dither cell starts at device (ox, oy). Resting balloons come from sprites, or,
+ * where the cache keeps column layers, from those.
  */
 export function drawStanding(
   ctx: Ctx2D,
@@ -178,7 +253,7 @@ export function drawStanding(
   ox: number,
   oy: number,
   standing: Standing,
-  boxes: Boxes,
+  clip: Box | null,
   box: Box,
 ): void {
   const k = cache.k;
@@ -196,14 +271,15 @@ export function drawStanding(
     const b = strip.box;
     const x = ox + b.x;
     const y = oy + b.y;
-    if (!boxes.meets(x, y, b.w, b.h)) continue;
+    if (!meets(clip, x, y, b.w, b.h)) continue;
     ctx.clearRect(x, y, b.w, b.h);
     ctx.drawImage(strip.canvas, strip.sx, strip.sy, b.w, b.h, x, y, b.w, b.h);
   }
 
   const glow = standing.glow;
-  if (glow && boxes.meets(ox + glow.x, oy + glow.y, glow.w, glow.h)) {
+  if (glow && meets(clip, ox + glow.x, oy + glow.y, glow.w, glow.h)) {
     ctx.save();
+    faintClip(ctx, ox + glow.x, oy + glow.y, glow.w, glow.h);
     boardClip();
     ctx.globalAlpha = glow.alpha;
     ctx.drawImage(glow.canvas, ox + glow.x, oy + glow.y);
@@ -216,7 +292,7 @@ export function drawStanding(
       cache.markBox(c, r, box);
       const x = ox + box.x;
       const y = oy + box.y;
-      if (boxes.meets(x, y, box.w, box.h)) ctx.drawImage(cache.markSprite(c, r), x, y);
+      if (meets(clip, x, y, box.w, box.h)) ctx.drawImage(cache.markSprite(c, r), x, y);
     }
   }
 
@@ -231,7 +307,7 @@ export function drawStanding(
         cache.restingBox(c, r, box);
         const x = ox + box.x;
         const y = oy + box.y;
-        if (boxes.meets(x, y, box.w, box.h)) {
+        if (meets(clip, x, y, box.w, box.h)) {
           ctx.drawImage(cache.restingSprite(index, c, r).canvas, x, y);
         }
       }
@@ -241,7 +317,7 @@ export function drawStanding(
       if (layer.count === 0 || !layer.canvas) continue;
       const x = ox + layer.x0;
       const y = oy + layer.y0;
-      if (boxes.meets(x, y, layer.width, layer.height)) ctx.drawImage(layer.canvas, x, y);
+      if (meets(clip, x, y, layer.width, layer.height)) ctx.drawImage(layer.canvas, x, y);
     }
   }
   ctx.restore();
@@ -272,6 +348,7 @@ export class StillLayer {
   private _made = false;
   private readonly _boxes = new Boxes();
   private readonly _box: Box = { x: 0, y: 0, w: 0, h: 0 };
+  private readonly _clip: Box = { x: 0, y: 0, w: 0, h: 0 };
 
   constructor(private readonly _cache: BoardCache) {
     // The outline's outer half lies outside the board.
@@ -287,17 +364,18 @@ export class StillLayer {
 
   /**
    * Brings the layer to what stands in `standing` and hands each box it redrew to `changed`, in
-   * device pixels from the dither cell the board starts in; the first time it is drawn whole.
+   * device pixels from the dither cell the board starts in; the first time it is drawn whole and
+   * `changed` learns nothing: everything changed.
    */
-  update(standing: Standing, changed: Boxes): void {
+  update(standing: Standing, changed: Boxes): boolean {
     const cache = this._cache;
     const boxes = this._boxes;
     const box = this._box;
     const glow = standing.glow;
-    if (!this._made) {
-      boxes.everywhere();
-    } else {
-      boxes.clear();
+    const whole = !this._made;
+    let glowChanged = false;
+    boxes.clear();
+    if (!whole) {
       for (let c = 0; c < cols; c++) {
         for (let r = 0; r < rows; r++) {
           const i = c * rows + r;
@@ -312,15 +390,10 @@ export class StillLayer {
         }
       }
       const shown = this._hasGlow ? this._glow : null;
-      if (!samePlace(shown, glow)) {
-        boxes.placed(shown);
-        boxes.placed(glow);
-      }
-      if (boxes.count === 0) return;
-      for (let grew = true; grew; ) {
-        boxes.merge();
-        grew = glow !== null && boxes.hold(glow.x, glow.y, glow.w, glow.h);
-      }
+      glowChanged = !samePlace(shown, glow);
+      if (glowChanged) boxes.placed(shown);
+      if (boxes.count === 0 && !(glowChanged && glow)) return false;
+      boxes.disjoint();
     }
 
     this._resting.set(standing.resting);
@@ -335,30 +408,33 @@ export class StillLayer {
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     const ox = -this.x0;
     const oy = -this.y0;
-    if (boxes.count < 0) {
+    if (whole) {
       ctx.clearRect(0, 0, this.canvas.width, this.canvas.height);
-      drawStanding(ctx, cache, ox, oy, standing, boxes, box);
-      changed.everywhere();
+      drawStanding(ctx, cache, ox, oy, standing, null, box);
     } else {
-      const all = boxes.count;
-      for (let i = 0; i < all; i++) {
+      // The glow is drawn through the board's clip at its opacity: a box cutting it would blend
+      // it a level off, so any box that meets it ends with one that holds it whole.
+      if (glow && (glowChanged || boxes.any(glow.x, glow.y, glow.w, glow.h))) {
+        boxes.add(glow.x - 1, glow.y - 1, glow.w + 2, glow.h + 2);
+      }
+      for (let i = 0; i < boxes.count; i++) {
         const b = boxes.list[i]!;
+        const clip = this._clip;
+        clip.x = ox + b.x;
+        clip.y = oy + b.y;
+        clip.w = b.w;
+        clip.h = b.h;
         ctx.save();
         ctx.beginPath();
-        ctx.rect(ox + b.x, oy + b.y, b.w, b.h);
+        ctx.rect(clip.x, clip.y, clip.w, clip.h);
         ctx.clip();
-        ctx.clearRect(ox + b.x, oy + b.y, b.w, b.h);
-        // `meets` works in this canvas's pixels: the box moved there for the time of the draw.
-        b.x += ox;
-        b.y += oy;
-        boxes.only(i);
-        drawStanding(ctx, cache, ox, oy, standing, boxes, box);
-        b.x -= ox;
-        b.y -= oy;
+        ctx.clearRect(clip.x, clip.y, clip.w, clip.h);
+        drawStanding(ctx, cache, ox, oy, standing, clip, box);
         ctx.restore();
         changed.add(b.x, b.y, b.w, b.h);
       }
     }
     ctx.restore();
+    return whole;
   }
 }
