@@ -1,6 +1,8 @@
 // Drives the board painter in a real browser for the pixel tests and the paint benchmark:
 // builds engines in fixed states, paints them with the cached path or the reference painter and
 // reads pixels back.
+
+import { cascadeOn } from "../../bench/pages/cascade.ts";
 import { GameEngine } from "../../src/engine/engine.ts";
 import { Balloon, cols, FloatFx, Phase, rows } from "../../src/engine/model.ts";
 import { BoardPainter } from "../../src/painter/board-painter.ts";
@@ -518,6 +520,41 @@ export function benchLanding(ratio: number, repeats: number) {
   };
 }
 
+/**
+ * A full board cascading, stepped 1/60 s a frame and painted with `update` as the board view
+ * does, the flush included: milliseconds per frame, cold (sprites made on first use, as in a
+ * page that had no idle time before) or warm (made ahead, as the view does in idle time).
+ */
+export function benchCascade(frames: number, ratio: number, warm: boolean) {
+  const engine = makeEngine();
+  const painter = new BoardPainter(engine);
+  const cascade = cascadeOn(engine);
+  const width = 384;
+  const height = (width * 12) / 7;
+  const canvas = document.createElement("canvas");
+  canvas.width = Math.floor(width * ratio);
+  canvas.height = Math.floor(height * ratio);
+  const ctx = canvas.getContext("2d")!;
+  const size = { width: canvas.width / ratio, height: canvas.height / ratio };
+  ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+  cascade.start();
+  painter.update(ctx, size);
+  if (warm) while (painter.prepare()) {}
+  const times: number[] = [];
+  let drawn = 0;
+  for (let i = 0; i < frames; i++) {
+    engine.advance(1 / 60);
+    const t0 = performance.now();
+    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+    painter.update(ctx, size);
+    ctx.getImageData(0, 0, 1, 1);
+    times.push(performance.now() - t0);
+    drawn += painter.lastArea / (canvas.width * canvas.height);
+  }
+  cascade.stop();
+  return { times, drawn: drawn / frames, bytes: painter.cachedBytes };
+}
+
 let idle: { engine: GameEngine; view: BoardView; canvas: HTMLCanvasElement } | null = null;
 
 /** A full board standing still after the game has ended, on a real engine clock and view. */
@@ -553,6 +590,7 @@ const api = {
   paintLeavesState,
   benchPaint,
   benchLanding,
+  benchCascade,
   startIdleBoard,
   stopIdleBoard,
   sample,
