@@ -90,9 +90,7 @@ export class BoardView {
     private readonly _win: Window = window,
   ) {
     this.painter = new BoardPainter(engine);
-    // Frames go to the screen without waiting for the page's own: on a CPU rasteriser that is
-    // most of a frame's cost saved, and the board changes on nothing else the page draws.
-    const ctx = canvas.getContext("2d", { desynchronized: true });
+    const ctx = canvas.getContext("2d");
     if (!ctx) throw new Error("no 2D canvas");
     this._ctx = ctx;
     // A canvas whose pixels the browser dropped comes back blank.

@@ -168,6 +168,12 @@ export class GameScreen {
     if (this._boardView) this._boardView.cursorColumn = this._keyed ? this._cursor.column : -1;
   }
 
+  /** A drop: the column lights up in the next frame, the engine's tick brings the balloon. */
+  private _tap(column: number): void {
+    this.engine.tapColumn(column);
+    this._boardView?.refresh();
+  }
+
   private _inputSeen(): void {
     this._clock.inputSeen(this._doc.visibilityState !== "hidden");
   }
@@ -263,7 +269,7 @@ export class GameScreen {
         if (doc.activeElement !== board) focusQuietly(board, false);
       }
       const x = event.clientX - board.getBoundingClientRect().left;
-      this.engine.tapColumn(columnAt(x, this._geometry.cell));
+      this._tap(columnAt(x, this._geometry.cell));
     });
     board.addEventListener("focus", () => {
       // Focus from a touch or click was asked for above; any other focus came from the keyboard.
@@ -294,7 +300,7 @@ export class GameScreen {
         this._cursor.move(action.by);
         this._showCursor();
       } else {
-        this.engine.tapColumn(action.kind === "drop" ? action.column : this._cursor.column);
+        this._tap(action.kind === "drop" ? action.column : this._cursor.column);
       }
     };
     doc.addEventListener("keydown", onKey);
