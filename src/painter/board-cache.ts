@@ -232,6 +232,24 @@ export class BoardCache {
     return false;
   }
 
+  /**
+   * Whether the device box (from the dither cell the board starts in) lies where the board's
+   * clip covers every pixel whole, so that the clip would change none of its pixels: inside the
+   * board by a pixel, clear of the rounded corners.
+   */
+  inside(x: number, y: number, w: number, h: number): boolean {
+    const k = this.k;
+    const x0 = Math.ceil(this.phaseX) + 1;
+    const y0 = Math.ceil(this.phaseY) + 1;
+    const x1 = Math.floor(this.phaseX + this.width * k) - 1;
+    const y1 = Math.floor(this.phaseY + this.height * k) - 1;
+    if (x < x0 || y < y0 || x + w > x1 || y + h > y1) return false;
+    const corner = Math.ceil(boardCorner * this.cell * k) + 1;
+    const side = x < x0 + corner || x + w > x1 - corner;
+    const end = y < y0 + corner || y + h > y1 - corner;
+    return !(side && end);
+  }
+
   /** Maps board coordinates into a layer whose top-left device pixel is (x0, y0). */
   toLayer(ctx: Ctx2D, x0: number, y0: number): void {
     ctx.setTransform(this.k, 0, 0, this.k, this.phaseX - x0, this.phaseY - y0);

@@ -17,7 +17,6 @@ import { type Ctx2D, gridFloor, type Pixels, resetState } from "./canvas.ts";
 import { clamp01, paletteIndex } from "./color.ts";
 import { drawBalloon } from "./glyph.ts";
 import {
-  boardCorner,
   cursorLeft,
   cursorTop,
   glowAlpha,
@@ -125,9 +124,9 @@ export class BoardPainter {
   private readonly _wholes = new Boxes();
   private readonly _stillBoxes = new Boxes();
   private readonly _box: Box = { x: 0, y: 0, w: 0, h: 0 };
-  /** Canvas pixels the board's clip covers fully, corners aside: see `_inside`. */
-  private readonly _inner: Box = { x: 0, y: 0, w: 0, h: 0 };
-  private _corner = 0;
+  /** Canvas position of the dither cell the board starts in, for the paint under way. */
+  private _ox = 0;
+  private _oy = 0;
   /** The keyboard's column, marked at the top of the board; -1 for none. */
   cursorColumn = -1;
   /** Device pixels the last paint or update drew over, boxes overlapping counted twice. */
@@ -160,13 +159,15 @@ export class BoardPainter {
   /**
    * Makes one sprite that a frame at the size last painted may soon ask for and has not yet, so
    * that a cascade never stops to draw its pops; false once there is nothing left to make. Pop
-   * frames wait while the game is over.
+   * frames wait for a game under way: a still board, fresh or over, costs nothing.
    */
   prepare(): boolean {
     const cache = this._cache;
     if (!cache) return false;
     if (cache.prepare()) return true;
-    return cache.sprites.prepare(this.engine.phase !== Phase.over);
+    const engine = this.engine;
+    const inPlay = engine.phase !== Phase.over && engine.grid.some((c) => c.some((b) => b));
+    return cache.sprites.prepare(inPlay);
   }
 
   /** Forgets what the canvas shows: the next `update` paints it whole. */
@@ -251,7 +252,8 @@ export class BoardPainter {
         return;
       }
     }
-    this._edges(cache, m);
+    this._ox = ox;
+    this._oy = oy;
 
     ctx.save();
     resetState(ctx);
@@ -287,26 +289,9 @@ export class BoardPainter {
     this._shownValid = true;
   }
 
-  /** Where the board's clip covers whole pixels, for `_inside`. */
-  private _edges(cache: BoardCache, m: DOMMatrix): void {
-    const inner = this._inner;
-    inner.x = Math.ceil(m.e) + 1;
-    inner.y = Math.ceil(m.f) + 1;
-    inner.w = Math.floor(m.e + cache.width * cache.k) - 1 - inner.x;
-    inner.h = Math.floor(m.f + cache.height * cache.k) - 1 - inner.y;
-    this._corner = Math.ceil(boardCorner * cache.cell * cache.k) + 1;
-  }
-
-  /** Whether the box lies where the board's clip covers every pixel: the clip changes nothing. */
+  /** Whether the canvas box lies where the board's clip would change none of its pixels. */
   private _inside(x: number, y: number, w: number, h: number): boolean {
-    const b = this._inner;
-    if (x < b.x || y < b.y || x + w > b.x + b.w || y + h > b.y + b.h) return false;
-    const c = this._corner;
-    const left = x < b.x + c;
-    const right = x + w > b.x + b.w - c;
-    const top = y < b.y + c;
-    const bottom = y + h > b.y + b.h - c;
-    return !((left || right) && (top || bottom));
+    return this._cache!.inside(x - this._ox, y - this._oy, w, h);
   }
 
   /** Whether the sprite is drawn through the board's clip at an opacity below one. */
@@ -518,31 +503,18 @@ export class BoardPainter {
   ): void {
     const still = this._still;
     if (still) {
-      // What stands still, copied: the layer's pixels that fall inside the box.
-      const sx = ox + still.x0;
-      const sy = oy + still.y0;
-      let x0 = sx;
-      let y0 = sy;
-      let x1 = sx + still.canvas.width;
-      let y1 = sy + still.canvas.height;
-      if (clip) {
-        x0 = Math.max(x0, clip.x);
-        y0 = Math.max(y0, clip.y);
-        x1 = Math.min(x1, clip.x + clip.w);
-        y1 = Math.min(y1, clip.y + clip.h);
-      }
-      if (x1 > x0 && y1 > y0) {
-        if (clip && this._stillHolds(clip, ox, oy)) ctx.globalCompositeOperation = "copy";
-        ctx.drawImage(still.canvas, x0 - sx, y0 - sy, x1 - x0, y1 - y0, x0, y0, x1 - x0, y1 - y0);
-        ctx.globalCompositeOperation = "source-over";
-      }
+      // What stands still, copied: the whole layer drawn at its place, the clip keeping it to
+      // the box. Chromium copies a whole image under a clip several times faster than a part
+      // of one, and replaces faster than it blends.
+      if (clip && this._stillHolds(clip, ox, oy)) ctx.globalCompositeOperation = "copy";
+      ctx.drawImage(still.canvas, ox + still.x0, oy + still.y0);
+      ctx.globalCompositeOperation = "source-over";
     } else {
       drawStanding(ctx, cache, ox, oy, frame, clip, this._box);
     }
 
     // What moves stays inside the board, like everything over the background but the cursor.
-    // A sprite at an opacity below one is drawn without the board's clip where the clip would
-    // change none of its pixels: a clip's edge then cuts it as it would cut an opaque one.
+    // The board's clip is left out wherever it would change no pixel: it costs a mask per box.
     const boardClip = (): void => {
       ctx.setTransform(m.a, 0, 0, m.a, m.e, m.f);
       ctx.clip(cache.boardPath);
@@ -552,10 +524,9 @@ export class BoardPainter {
     for (let i = 0; i < frame.count; i++) {
       const item = frame.items[i]!;
       if (!meets(clip, item.x, item.y, item.w, item.h)) continue;
-      const faint = item.alpha < 1;
-      const free = faint && this._inside(item.x, item.y, item.w, item.h);
-      if (faint && !free) {
-        // Across the board's edge: under a clip of its own, then the board's.
+      const free = this._inside(item.x, item.y, item.w, item.h);
+      if (!free && item.alpha < 1) {
+        // Faint across the board's edge: under a clip of its own, then the board's.
         if (clipped) ctx.restore();
         clipped = false;
         ctx.save();

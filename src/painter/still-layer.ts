@@ -272,8 +272,14 @@ export function drawStanding(
     const x = ox + b.x;
     const y = oy + b.y;
     if (!meets(clip, x, y, b.w, b.h)) continue;
-    ctx.clearRect(x, y, b.w, b.h);
-    ctx.drawImage(strip.canvas, strip.sx, strip.sy, b.w, b.h, x, y, b.w, b.h);
+    // The used part only, as a whole band under a clip: faster than a part of an image.
+    ctx.save();
+    ctx.beginPath();
+    ctx.rect(x, y, b.w, b.h);
+    ctx.clip();
+    ctx.globalCompositeOperation = "copy";
+    ctx.drawImage(strip.canvas, x - strip.sx, y - strip.sy);
+    ctx.restore();
   }
 
   const glow = standing.glow;
@@ -296,9 +302,20 @@ export function drawStanding(
     }
   }
 
-  // Balloons stay inside the board.
-  ctx.save();
-  boardClip();
+  // Balloons stay inside the board; its clip is left out wherever it would change no pixel.
+  let clipped = false;
+  const stamp = (pixels: Pixels, x: number, y: number, w: number, h: number): void => {
+    const free = cache.inside(x - ox, y - oy, w, h);
+    if (!free && !clipped) {
+      ctx.save();
+      boardClip();
+      clipped = true;
+    } else if (free && clipped) {
+      ctx.restore();
+      clipped = false;
+    }
+    ctx.drawImage(pixels, x, y);
+  };
   if (cache.stamped) {
     for (let c = 0; c < cols; c++) {
       for (let r = 0; r < rows; r++) {
@@ -308,7 +325,7 @@ export function drawStanding(
         const x = ox + box.x;
         const y = oy + box.y;
         if (meets(clip, x, y, box.w, box.h)) {
-          ctx.drawImage(cache.restingSprite(index, c, r).canvas, x, y);
+          stamp(cache.restingSprite(index, c, r).canvas, x, y, box.w, box.h);
         }
       }
     }
@@ -317,10 +334,12 @@ export function drawStanding(
       if (layer.count === 0 || !layer.canvas) continue;
       const x = ox + layer.x0;
       const y = oy + layer.y0;
-      if (meets(clip, x, y, layer.width, layer.height)) ctx.drawImage(layer.canvas, x, y);
+      if (meets(clip, x, y, layer.width, layer.height)) {
+        stamp(layer.canvas, x, y, layer.width, layer.height);
+      }
     }
   }
-  ctx.restore();
+  if (clipped) ctx.restore();
 }
 
 /**
