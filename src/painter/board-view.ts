@@ -4,8 +4,17 @@
 import type { GameEngine } from "../engine/engine.ts";
 import { cols, Phase, rows } from "../engine/model.ts";
 import { BoardPainter } from "./board-painter.ts";
-import { clamp01, paletteIndex } from "./color.ts";
-import { labelMinOpacity } from "./look.ts";
+import { clamp01, cssColor, paletteIndex } from "./color.ts";
+import {
+  backgroundBottom,
+  backgroundTop,
+  boardCorner,
+  boardOutlinePx,
+  labelMinOpacity,
+  markCss,
+  markRadius,
+  outlineBoardCss,
+} from "./look.ts";
 
 /** Everything the board shows, as numbers: equal signatures draw equal boards. */
 export function boardSignature(
@@ -53,13 +62,17 @@ export class BoardView {
   };
   private readonly _onRatio = (): void => this._measure();
   private _idle: { cancel: () => void } | null = null;
+  private _soon: { cancel: () => void } | null = null;
   /** Whether the painter has made every sprite it may need at this size. */
   private _prepared = false;
-  private _wasOver = false;
+  /** What the sprites were made for: a game under way wants pop frames, others do not. */
+  private _preparedFor = "";
   // Sprites a cascade will ask for are made while the page has nothing else to do.
   private readonly _onIdle = (timeLeft: () => number): void => {
     this._idle = null;
-    while (timeLeft() > 1) {
+    // A few milliseconds at a time: a touch that comes meanwhile is not kept waiting.
+    const end = performance.now() + 4;
+    while (timeLeft() > 1 && performance.now() < end) {
       if (!this.painter.prepare()) {
         this._prepared = true;
         return;
@@ -109,9 +122,49 @@ export class BoardView {
 
   /** Lays the canvas out at this CSS size (the board rectangle) and repaints at once. */
   resize(cssWidth: number, cssHeight: number): void {
+    this._soon?.cancel();
+    this._soon = null;
     this._cssWidth = cssWidth;
     this._cssHeight = cssHeight;
     this._measure();
+  }
+
+  /**
+   * Lays the canvas out at this CSS size, its box showing the empty board drawn by CSS, and
+   * sizes and paints the canvas itself once the first frame is out: a page's first frame then
+   * waits for no 7 MB canvas to be cleared and painted.
+   */
+  resizeSoon(cssWidth: number, cssHeight: number): void {
+    if (this._geometry !== "") {
+      this.resize(cssWidth, cssHeight);
+      return;
+    }
+    const ratio = this._win.devicePixelRatio || 1;
+    const w = Math.max(1, Math.floor(cssWidth * ratio + 1e-6)) / ratio;
+    const h = Math.max(1, Math.floor(cssHeight * ratio + 1e-6)) / ratio;
+    const style = this.canvas.style;
+    style.width = `${w}px`;
+    style.height = `${h}px`;
+    const css = emptyBoardCss(w);
+    style.background = css.background;
+    style.borderRadius = css.borderRadius;
+    style.boxShadow = css.boxShadow;
+    this._soon?.cancel();
+    const win = this._win;
+    // After the frame that shows the page: the next one's rAF, then a task of its own.
+    let timer: number | null = null;
+    const frame = win.requestAnimationFrame(() => {
+      timer = win.setTimeout(() => {
+        this._soon = null;
+        this.resize(cssWidth, cssHeight);
+      }, 0);
+    });
+    this._soon = {
+      cancel: () => {
+        win.cancelAnimationFrame(frame);
+        if (timer !== null) win.clearTimeout(timer);
+      },
+    };
   }
 
   dispose(): void {
@@ -120,6 +173,8 @@ export class BoardView {
     this._frame = null;
     this._idle?.cancel();
     this._idle = null;
+    this._soon?.cancel();
+    this._soon = null;
     this._media?.removeEventListener("change", this._onRatio);
     this._media = null;
     this.canvas.removeEventListener("contextrestored", this._onRestored);
@@ -185,11 +240,20 @@ export class BoardView {
       width: this.canvas.width / ratio,
       height: this.canvas.height / ratio,
     });
+    // The canvas shows the board now: the stand-in drawn by CSS goes in the same frame.
+    if (this.paints === 0) {
+      const style = this.canvas.style;
+      style.background = "";
+      style.borderRadius = "";
+      style.boxShadow = "";
+    }
     this.paints++;
-    // A game over lets its pop frames go; the next game wants them back.
-    const over = this.engine.phase === Phase.over;
-    if (this._wasOver && !over) this._prepared = false;
-    this._wasOver = over;
+    // A game under way has its pop frames made ahead; one not yet begun, or over, has none.
+    const inPlay =
+      this.engine.phase !== Phase.over && this.engine.grid.some((c) => c.some((b) => b));
+    const wanted = inPlay ? "play" : "still";
+    if (wanted !== this._preparedFor) this._prepared = false;
+    this._preparedFor = wanted;
     if (!this._prepared) this._prepareLater();
   }
 
@@ -214,6 +278,27 @@ export class BoardView {
     }, 100);
     this._idle = { cancel: () => win.clearTimeout(handle) };
   }
+}
+
+/**
+ * The empty board in CSS, within a few levels of the painted one: the background's gradient,
+ * a mark in the middle of every cell, the rounded corners and the outline's inner half.
+ */
+export function emptyBoardCss(width: number): {
+  background: string;
+  borderRadius: string;
+  boxShadow: string;
+} {
+  const cell = width / cols;
+  const mark = markRadius * cell;
+  const dot = `radial-gradient(circle at 50% 50%, ${markCss} ${mark}px, transparent ${mark + 0.75}px)`;
+  const tiles = `0 0 / ${cell}px ${cell}px repeat`;
+  const gradient = `linear-gradient(${cssColor(backgroundTop)}, ${cssColor(backgroundBottom)})`;
+  return {
+    background: `${dot} ${tiles}, ${gradient}`,
+    borderRadius: `${boardCorner * cell}px`,
+    boxShadow: `inset 0 0 0 ${boardOutlinePx / 2}px ${outlineBoardCss}`,
+  };
 }
 
 function sameValues(a: readonly (number | string)[], b: readonly (number | string)[]): boolean {

@@ -246,7 +246,8 @@ export class GameScreen {
       board.style.top = `${geometry.top}px`;
       board.style.width = `${geometry.width}px`;
       board.style.height = `${geometry.height}px`;
-      boardView.resize(geometry.width, geometry.height);
+      // The first time, the canvas itself waits until the first frame is out.
+      boardView.resizeSoon(geometry.width, geometry.height);
     };
     const ResizeObserverCtor = (this._services.win as Window & typeof globalThis).ResizeObserver;
     const observer = new ResizeObserverCtor((entries) => {
