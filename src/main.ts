@@ -22,8 +22,15 @@ if (container) {
     obtainPreferences: () => obtainWebPreferences(window),
   });
   container.replaceChildren(screen.root);
-  registerUpdates({
-    isGameRunning: () => screen.isGameRunning,
-    saveGame: () => screen.saveGame(),
-  });
+  // The worker's downloads wait until the first frames, the board's canvas included, are out.
+  const afterFrames = (frames: number, then: () => void): void => {
+    if (frames === 0) setTimeout(then, 0);
+    else requestAnimationFrame(() => afterFrames(frames - 1, then));
+  };
+  afterFrames(2, () =>
+    registerUpdates({
+      isGameRunning: () => screen.isGameRunning,
+      saveGame: () => screen.saveGame(),
+    }),
+  );
 }
