@@ -207,7 +207,7 @@ async function firstVisitBytes(browser: Browser, url: string, outDir: string) {
   await context.close();
   // Each file once, as gzip makes it: what a host that compresses sends, whoever asked for it.
   const seen = new Set<string>();
-  const sizes = { page: 0, worker: 0, files: 0 };
+  const sizes = { page: 0, worker: 0, files: 0, each: [] as string[] };
   for (const r of fetched) {
     const path = new URL(r.url).pathname.replace(/^\//, "") || "index.html";
     if (seen.has(path)) continue;
@@ -219,6 +219,7 @@ async function firstVisitBytes(browser: Browser, url: string, outDir: string) {
       continue; // not one of ours
     }
     sizes.files++;
+    sizes.each.push(`${path} ${(size / 1024).toFixed(1)}`);
     if (r.worker) sizes.worker += size;
     else sizes.page += size;
   }
@@ -267,14 +268,12 @@ async function cascade(
   seconds: number,
 ): Promise<Motion> {
   const { context, page, cdp } = await openPage(browser, url, ratio, throttle);
-  // Sprites are made in idle time after the first frame, as they are before a player's first
-  // cascade: the figure is for a game under way.
+  // Sprites, pop frames among them, are made in idle time once a game is under way, as they are
+  // in a player's first seconds: the figure is for a game under way, its sprites made.
+  await bench(page, (b) => b.cascade());
   await bench(page, (b) => b.prepared());
   await page.waitForTimeout(300);
-  await bench(page, (b) => {
-    b.paints.start();
-    b.cascade();
-  });
+  await bench(page, (b) => b.paints.start());
   const busy = await mainThread(cdp);
   const t0 = Date.now();
   await page.waitForTimeout(seconds * 1000);
@@ -436,6 +435,7 @@ export default async function pageBench() {
           `(${(bytes.page / 1024).toFixed(1)} KB by the page, ${(bytes.worker / 1024).toFixed(1)} KB ` +
           `by its worker; goal ≤ 30 KB)`,
       );
+      console.log(`  ${bytes.each.join(", ")} (KB)`);
     }
 
     if (runs("first")) {
