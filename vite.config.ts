@@ -75,7 +75,8 @@ export default defineConfig({
   base: "./",
   // A port asked for by PORT is that port or an error, never a silent neighbour.
   server: { port: Number(process.env.PORT) || 5173, strictPort: Boolean(process.env.PORT) },
-  build: { target: "es2022" },
+  // One chunk, nothing to preload: the preload polyfill would be dead weight on every first visit.
+  build: { target: "es2022", modulePreload: { polyfill: false } },
   plugins: [
     gameIconFiles(),
     contentSecurityMeta(),
@@ -112,8 +113,12 @@ export default defineConfig({
             : [],
         ),
       },
+      // The browser fetches the app's icons itself when it installs it; a first visit need not.
+      // The page's own small icon is kept, so an offline start asks the network for nothing.
+      includeManifestIcons: false,
       workbox: {
-        globPatterns: ["**/*.{html,js,css,png}"],
+        globPatterns: ["**/*.{html,js,css}", "icons/favicon-*.png"],
+        inlineWorkboxRuntime: true,
         // The first visit's page comes under the worker at once; a new version waits its turn.
         clientsClaim: true,
         skipWaiting: false,

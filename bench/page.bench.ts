@@ -1,161 +1,582 @@
-// The whole page in Chromium: code size, time to the first painted board, and how busy the main
-// thread is while the board moves and while it stands still.
-import { readFileSync } from "node:fs";
+// The whole page in Chromium, beside a floor that does the least a page can: what the first
+// visit downloads, when the first board is shown, how busy the main thread is and how often the
+// board is painted while a full board cascades, how long a touch takes to reach the screen, what
+// a still board costs, and how much memory the painter and the renderer hold after some games.
+// Every figure comes from pages loaded in turn with their floor, medians [ranges].
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { readFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { gzipSync } from "node:zlib";
-import type { Browser, Page } from "playwright-core";
+import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
+import { build } from "vite";
 import {
-  filesUnder,
+  buildSite,
+  type Device,
   launchChromium,
   phone,
-  startBuiltSite,
-  startDevServer,
+  projectRoot,
+  serveFolder,
 } from "../e2e/harness.ts";
 
-// The first-frame figures have always been taken at one device pixel; they stay comparable.
-const phoneAt1 = { ...phone, deviceScaleFactor: 1 };
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
+type Bench = {
+  paints: {
+    start(): void;
+    stop(): { paints: number[]; frames: number; ticks: number; drawn: number };
+  };
+  taps: { take(): number[] };
+  cascade(): void;
+  stopCascade(): void;
+  finished(): void;
+  fresh(): void;
+  play(games: number, everyMs: number): Promise<number>;
+  cachedBytes(): number;
+  prepared(): Promise<boolean>;
 };
 
-function codeSizes(outDir: string) {
-  const sizes = { app: 0, serviceWorker: 0 };
-  for (const file of filesUnder(outDir)) {
-    if (!/\.(html|js|css|webmanifest|json)$/.test(file)) continue;
-    const gz = gzipSync(readFileSync(file)).length;
-    if (/(^|\/)(sw|workbox-[^/]*)\.js$/.test(file)) sizes.serviceWorker += gz;
-    else sizes.app += gz;
+// --- figures -----------------------------------------------------------------------------------
+
+function quantile(xs: readonly number[], q: number): number {
+  if (xs.length === 0) return Number.NaN;
+  const sorted = [...xs].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
+}
+const median = (xs: readonly number[]) => quantile(xs, 0.5);
+const fixed = (v: number, digits: number) => (Number.isFinite(v) ? v.toFixed(digits) : "–");
+/** "median [min–max]" */
+function spread(xs: readonly number[], digits = 1, unit = ""): string {
+  const lo = Math.min(...xs);
+  const hi = Math.max(...xs);
+  return `${fixed(median(xs), digits)}${unit} [${fixed(lo, digits)}–${fixed(hi, digits)}]`;
+}
+const pad = (s: string, n: number) => s.padEnd(n);
+
+// --- pages ---------------------------------------------------------------------------------
+
+/** The bench pages built as the game is, without the site's worker and policy. */
+async function buildBenchPages(outDir: string): Promise<void> {
+  const testEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = "production";
+  try {
+    await build({
+      root: projectRoot,
+      configFile: false,
+      base: "./",
+      logLevel: "silent",
+      build: {
+        outDir,
+        emptyOutDir: true,
+        target: "es2022",
+        rollupOptions: {
+          input: {
+            screen: join(projectRoot, "bench/pages/screen.html"),
+            floor: join(projectRoot, "bench/pages/floor.html"),
+          },
+        },
+      },
+    });
+  } finally {
+    if (testEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = testEnv;
+  }
+}
+
+interface Box {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+/** A page that shows one board-sized canvas filled with the board's colour, as soon as it can. */
+const blankPage = (box: Box) => `<!doctype html>
+<html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>blank</title></head><body style="margin:0;background:#0a0d13">
+<canvas style="position:absolute;left:${box.left}px;top:${box.top}px;width:${box.width}px;height:${box.height}px"></canvas>
+<script>const c=document.querySelector("canvas");c.width=Math.floor(${box.width}*devicePixelRatio);c.height=Math.floor(${box.height}*devicePixelRatio);const x=c.getContext("2d");x.fillStyle="#171e2a";x.fillRect(0,0,c.width,c.height);</script>
+</body></html>`;
+
+const device = (ratio: number): Device => ({ ...phone, deviceScaleFactor: ratio });
+
+async function openPage(
+  browser: Browser,
+  url: string,
+  ratio: number,
+  throttle: number,
+): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
+  const context = await browser.newContext(device(ratio));
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttle });
+  await page.goto(url);
+  await page.waitForFunction(() => document.body.dataset.ready === "1");
+  return { context, page, cdp };
+}
+
+/** Runs `fn(window.bench, arg)` in the page; `fn` must be self-contained. */
+const bench = <R, A = undefined>(
+  page: Page,
+  fn: (b: Bench, arg: A) => R | Promise<R>,
+  arg?: A,
+): Promise<R> =>
+  page.evaluate(`(${fn.toString()})(window.bench, ${JSON.stringify(arg ?? null)})`) as Promise<R>;
+
+/**
+ * The share of wall time the page's main thread spends in tasks, from a trace of its top-level
+ * tasks. The Performance domain's TaskDuration leaves out the tasks a desynchronized canvas runs
+ * to raster and send its frames, which would flatter such a page; a trace counts every task.
+ */
+async function mainThread(cdp: CDPSession): Promise<() => Promise<number>> {
+  const events: {
+    ph: string;
+    name: string;
+    pid: number;
+    tid: number;
+    ts: number;
+    dur?: number;
+    args?: { name?: string };
+  }[] = [];
+  const collect = (e: { value: typeof events }) => events.push(...e.value);
+  cdp.on("Tracing.dataCollected", collect as never);
+  await cdp.send("Tracing.start", {
+    // The timeline category holds the task events of every task queue, the canvas's included.
+    traceConfig: {
+      includedCategories: ["toplevel", "disabled-by-default-devtools.timeline", "__metadata"],
+    },
+    transferMode: "ReportEvents",
+  } as never);
+  const t0 = Date.now();
+  return async () => {
+    const done = new Promise((resolve) => cdp.once("Tracing.tracingComplete", resolve));
+    const t1 = Date.now();
+    await cdp.send("Tracing.end");
+    await done;
+    cdp.off("Tracing.dataCollected", collect as never);
+    const names = new Map<string, string>();
+    for (const e of events) {
+      if (e.ph === "M" && e.name === "thread_name")
+        names.set(`${e.pid}:${e.tid}`, e.args?.name ?? "");
+    }
+    // Per main thread of a renderer, the union of its tasks: nested tasks count once.
+    const spans = new Map<string, [number, number][]>();
+    for (const e of events) {
+      if (e.ph !== "X" || !(e.name === "RunTask" || e.name === "ThreadControllerImpl::RunTask"))
+        continue;
+      const key = `${e.pid}:${e.tid}`;
+      if (names.get(key) !== "CrRendererMain") continue;
+      let list = spans.get(key);
+      if (!list) {
+        list = [];
+        spans.set(key, list);
+      }
+      list.push([e.ts, e.ts + (e.dur ?? 0)]);
+    }
+    let most = 0;
+    if (process.env.BUSY_DEBUG)
+      console.log([...spans].map(([k, l]) => `${k}:${l.length}`).join(" "));
+    for (const list of spans.values()) {
+      list.sort((a, b) => a[0] - b[0]);
+      let busy = 0;
+      let [from, to] = [-1, -1];
+      for (const [a, b] of list) {
+        if (a > to) {
+          busy += to - from;
+          [from, to] = [a, b];
+        } else to = Math.max(to, b);
+      }
+      busy += to - from;
+      most = Math.max(most, busy);
+    }
+    return most / 1000 / (t1 - t0);
+  };
+}
+
+// --- first visit -----------------------------------------------------------------------------
+
+async function firstVisitBytes(browser: Browser, url: string, outDir: string) {
+  const context = await browser.newContext(phone);
+  const fetched: { url: string; worker: boolean }[] = [];
+  let last = Date.now();
+  context.on("requestfinished", (request) => {
+    fetched.push({ url: request.url(), worker: request.serviceWorker() !== null });
+    last = Date.now();
+  });
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, null, {
+    timeout: 20_000,
+  });
+  while (Date.now() - last < 1500) await page.waitForTimeout(250);
+  await context.close();
+  // Each file once, as gzip makes it: what a host that compresses sends, whoever asked for it.
+  const seen = new Set<string>();
+  const sizes = { page: 0, worker: 0, files: 0, each: [] as string[] };
+  for (const r of fetched) {
+    const path = new URL(r.url).pathname.replace(/^\//, "") || "index.html";
+    if (seen.has(path)) continue;
+    seen.add(path);
+    let size = 0;
+    try {
+      size = gzipSync(readFileSync(join(outDir, path))).length;
+    } catch {
+      continue; // not one of ours
+    }
+    sizes.files++;
+    sizes.each.push(`${path} ${(size / 1024).toFixed(1)}`);
+    if (r.worker) sizes.worker += size;
+    else sizes.page += size;
   }
   return sizes;
 }
 
-/** Milliseconds from navigation to the first frame that shows a drawn canvas. */
-const firstCanvasFrame = `(() => {
-  const check = () => {
-    const canvas = document.querySelector("canvas");
-    if (canvas && canvas.width > 0) {
-      const ctx = canvas.getContext("2d");
-      const px = ctx.getImageData(canvas.width >> 1, 2, 1, 1).data;
-      if (px[3] > 0) { window.__firstFrame = performance.now(); return; }
-    }
-    requestAnimationFrame(check);
-  };
-  requestAnimationFrame(check);
-})()`;
-
-async function timeToFirstFrame(browser: Browser, url: string, route?: string): Promise<number> {
-  const context = await browser.newContext(phoneAt1);
+/** Milliseconds from navigation to the first contentful paint, with nothing injected. */
+async function firstContentfulPaint(browser: Browser, url: string): Promise<number> {
+  const context = await browser.newContext(phone);
   const page = await context.newPage();
-  if (route) {
-    await page.route(url, (r) => r.fulfill({ contentType: "text/html", body: route }));
-  }
   const cdp = await context.newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
-  await page.addInitScript(firstCanvasFrame);
+  await cdp.send("Page.enable");
+  await cdp.send("Page.setLifecycleEventsEnabled", { enabled: true });
+  const painted = new Promise<void>((resolve) => {
+    cdp.on("Page.lifecycleEvent", (event) => {
+      if (event.name === "firstContentfulPaint") resolve();
+    });
+  });
   await page.goto(url);
-  await page.waitForFunction(() => (window as unknown as { __firstFrame?: number }).__firstFrame);
+  await painted;
   const ms = await page.evaluate(
-    () => (window as unknown as { __firstFrame: number }).__firstFrame,
+    () => performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? Number.NaN,
   );
   await context.close();
   return ms;
 }
 
-async function busyShare(page: Page, seconds: number, during?: () => Promise<void>) {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send("Performance.enable");
-  const read = async () => {
-    const { metrics } = await cdp.send("Performance.getMetrics");
-    const get = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
-    return { task: get("TaskDuration"), time: get("Timestamp") };
-  };
-  const start = await read();
-  const end = Date.now() + seconds * 1000;
-  while (Date.now() < end) {
-    await during?.();
-    await page.waitForTimeout(100);
-  }
-  const stop = await read();
-  return (stop.task - start.task) / (stop.time - start.time);
+// --- cascade --------------------------------------------------------------------------------
+
+interface Motion {
+  busy: number;
+  paintsPerSecond: number;
+  p95Gap: number;
+  framesPerSecond: number;
+  ticksPerSecond: number;
+  /** Mean share of the canvas a paint drew over. */
+  drawn: number;
 }
 
-export default async function pageBench() {
-  const site = await startBuiltSite();
-  const sizes = codeSizes(site.outDir);
-  console.log(
-    `built code, gzipped: ${(sizes.app / 1024).toFixed(1)} KB app` +
-      (sizes.serviceWorker
-        ? ` + ${(sizes.serviceWorker / 1024).toFixed(1)} KB service worker`
-        : ""),
-  );
+async function cascade(
+  browser: Browser,
+  url: string,
+  ratio: number,
+  throttle: number,
+  seconds: number,
+): Promise<Motion> {
+  const { context, page, cdp } = await openPage(browser, url, ratio, throttle);
+  // Sprites, pop frames among them, are made in idle time once a game is under way, as they are
+  // in a player's first seconds: the figure is for a game under way, its sprites made.
+  await bench(page, (b) => b.cascade());
+  await bench(page, (b) => b.prepared());
+  await page.waitForTimeout(300);
+  await bench(page, (b) => b.paints.start());
+  const busy = await mainThread(cdp);
+  const t0 = Date.now();
+  await page.waitForTimeout(seconds * 1000);
+  const share = await busy();
+  const elapsed = (Date.now() - t0) / 1000;
+  const recording = await bench(page, (b) => {
+    b.stopCascade();
+    return b.paints.stop();
+  });
+  await context.close();
+  const times = recording.paints;
+  const gaps = times.slice(1).map((t, i) => t - times[i]!);
+  const span = times.length > 1 ? (times.at(-1)! - times[0]!) / 1000 : elapsed;
+  return {
+    busy: share,
+    paintsPerSecond: (times.length - 1) / span,
+    p95Gap: quantile(gaps, 0.95),
+    framesPerSecond: recording.frames / elapsed,
+    ticksPerSecond: recording.ticks / elapsed,
+    drawn: recording.drawn / Math.max(1, times.length),
+  };
+}
 
+// --- touch to frame -------------------------------------------------------------------------
+
+async function latencies(browser: Browser, urls: { game: string; floor: string }, taps: number) {
+  const open = async (url: string) => {
+    const opened = await openPage(browser, url, phone.deviceScaleFactor, 4);
+    await opened.page.waitForTimeout(500);
+    return opened;
+  };
+  const game = await open(urls.game);
+  const floor = await open(urls.floor);
+  const box = (await game.page.locator(".board").boundingBox())!;
+  const results = { game: [] as number[], floor: [] as number[] };
+  for (let i = 0; i < taps; i++) {
+    if (i % 10 === 0) await bench(game.page, (b) => b.fresh());
+    const x = box.x + ((((i * 3) % 7) + 0.5) * box.width) / 7;
+    const y = box.y + box.height / 2;
+    for (const [name, p] of [
+      ["game", game.page],
+      ["floor", floor.page],
+    ] as const) {
+      await p.touchscreen.tap(x, y);
+      await p.waitForTimeout(450);
+      results[name].push(...(await bench(p, (b) => b.taps.take())));
+    }
+  }
+  await game.context.close();
+  await floor.context.close();
+  return results;
+}
+
+// --- still board ------------------------------------------------------------------------------
+
+async function stillShare(
+  browser: Browser,
+  url: string,
+  scene: "fresh" | "finished" | null,
+  throttle: number,
+  seconds: number,
+): Promise<number> {
+  const { context, page, cdp } = await openPage(browser, url, phone.deviceScaleFactor, throttle);
+  if (scene === "fresh") await bench(page, (b) => b.fresh());
+  if (scene === "finished") await bench(page, (b) => b.finished());
+  // Labels live 1.25 s and the glow fades in half a second.
+  await page.waitForTimeout(2000);
+  const busy = await mainThread(cdp);
+  await page.waitForTimeout(seconds * 1000);
+  const share = await busy();
+  await context.close();
+  return share;
+}
+
+// --- memory -----------------------------------------------------------------------------------
+
+/** Chrome's private footprint of a process on Linux: its anonymous resident pages and swap. */
+async function footprint(pid: number): Promise<number> {
+  const status = await readFile(`/proc/${pid}/status`, "utf8");
+  const kb = (key: string) => Number(new RegExp(`${key}:\\s+(\\d+)`).exec(status)?.[1] ?? 0);
+  return (kb("RssAnon") + kb("VmSwap")) * 1024;
+}
+
+/**
+ * The footprint of the page's own renderer: the largest one that is not the browser's own user
+ * interface (headless Chromium keeps one of those, and a spare renderer for the next tab).
+ */
+async function pageRenderer(browser: Browser): Promise<number> {
+  const session = await browser.newBrowserCDPSession();
+  const { processInfo } = (await session.send("SystemInfo.getProcessInfo")) as {
+    processInfo: { type: string; id: number }[];
+  };
+  await session.detach();
+  let most = 0;
+  for (const p of processInfo) {
+    if (p.type !== "renderer") continue;
+    const command = await readFile(`/proc/${p.id}/cmdline`, "utf8").catch(() => "");
+    if (command.includes("--top-chrome-webui")) continue;
+    most = Math.max(most, await footprint(p.id).catch(() => 0));
+  }
+  return most;
+}
+
+async function memoryAfterGames(url: string, games: number) {
   const browser = await launchChromium();
   try {
-    const boardSize = await (async () => {
-      const context = await browser.newContext(phoneAt1);
-      const page = await context.newPage();
-      await page.goto(site.url);
-      await page.locator(".board canvas").waitFor();
-      const box = (await page.locator(".board").boundingBox())!;
-      await context.close();
-      return box;
-    })();
-    const blank = `<!doctype html><meta name="viewport" content="width=device-width"><body style="margin:0;background:#0a0d13">
-<canvas width="${Math.round(boardSize.width)}" height="${Math.round(boardSize.height)}"></canvas>
-<script>const c=document.querySelector("canvas").getContext("2d");c.fillStyle="#171e2a";c.fillRect(0,0,c.canvas.width,c.canvas.height);</script>`;
-    const game: number[] = [];
-    const empty: number[] = [];
-    for (let i = 0; i < 7; i++) {
-      game.push(await timeToFirstFrame(browser, site.url));
-      empty.push(await timeToFirstFrame(browser, `${site.url}blank-bench.html`, blank));
-    }
-    const g = median(game);
-    const b = median(empty);
-    console.log(
-      `first painted board at 4× CPU throttling: ${g.toFixed(0)} ms (median of 7); blank canvas page: ${b.toFixed(0)} ms; ratio ${(g / b).toFixed(2)} (goal ≤ 1.5)`,
-    );
+    const context = await browser.newContext(phone);
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.waitForFunction(() => document.body.dataset.ready === "1");
+    const played = games > 0 ? await bench(page, (b, n) => b.play(n, 45), games) : 0;
+    await page.waitForTimeout(2500);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("HeapProfiler.collectGarbage");
+    await cdp.send("HeapProfiler.collectGarbage");
+    await page.waitForTimeout(1000);
+    const cached = (await bench(page, (b) => b.cachedBytes?.())) ?? 0;
+    return { played, cached, renderer: await pageRenderer(browser) };
   } finally {
-    await site.close();
+    await browser.close();
+  }
+}
+
+// --- the run ------------------------------------------------------------------------------------
+
+const mb = (bytes: number) => bytes / 2 ** 20;
+
+export default async function pageBench() {
+  const work = mkdtempSync(join(tmpdir(), "tumbix-bench-"));
+  const siteDir = join(work, "site");
+  const pagesDir = join(work, "pages");
+  await buildSite(siteDir);
+  await buildBenchPages(pagesDir);
+  const site = await serveFolder(siteDir);
+  const pages = await serveFolder(pagesDir);
+  const gameUrl = `${pages.url}bench/pages/screen.html`;
+  const browser = await launchChromium();
+  // Where the board sits on the phone: the floors put their canvas there.
+  const box = await (async () => {
+    const { context, page } = await openPage(browser, gameUrl, phone.deviceScaleFactor, 1);
+    const b = (await page.locator(".board").boundingBox())!;
+    await context.close();
+    return { left: b.x, top: b.y, width: b.width, height: b.height };
+  })();
+  const floorUrl = `${pages.url}bench/pages/floor.html?${new URLSearchParams(
+    Object.entries(box).map(([k, v]) => [k, String(v)]),
+  )}`;
+  // Served as one more file of the site, from the same origin as the game.
+  writeFileSync(join(siteDir, "blank-first.html"), blankPage(box));
+  const only = process.env.PAGE_BENCH?.split(",");
+  const runs = (part: string) => !only || only.includes(part);
+  try {
+    if (runs("bytes")) {
+      console.log("\n### first visit");
+      const bytes = await firstVisitBytes(browser, site.url, siteDir);
+      const total = bytes.page + bytes.worker;
+      console.log(
+        `downloaded, gzipped: ${(total / 1024).toFixed(1)} KB in ${bytes.files} files ` +
+          `(${(bytes.page / 1024).toFixed(1)} KB by the page, ${(bytes.worker / 1024).toFixed(1)} KB ` +
+          `by its worker; goal ≤ 30 KB)`,
+      );
+      console.log(`  ${bytes.each.join(", ")} (KB)`);
+    }
+
+    if (runs("first")) {
+      console.log("\n### first shown board, 4× CPU, pixel ratio 2.625, first contentful paint");
+      const game: number[] = [];
+      const blank: number[] = [];
+      for (let i = 0; i < 9; i++) {
+        game.push(await firstContentfulPaint(browser, site.url));
+        blank.push(await firstContentfulPaint(browser, `${site.url}blank-first.html`));
+      }
+      const ratios = game.map((g, i) => g / blank[i]!);
+      console.log(`TUMBIX      ${spread(game, 0, " ms")}`);
+      console.log(`blank page  ${spread(blank, 0, " ms")}`);
+      console.log(
+        `ratio of medians ${(median(game) / median(blank)).toFixed(2)}, pairwise ${spread(ratios, 2)} (goal ≤ 1.2)`,
+      );
+    }
+
+    if (runs("cascade")) {
+      console.log("\n### a full board cascading: floor | TUMBIX");
+      console.log(
+        "ratio cpu  page   busy share %          board paints/s        p95 gap ms            " +
+          "rAF frames/s      ticks/s   drawn %   busy vs floor",
+      );
+      // CASCADE_LOADS=1 for a quick look; the default is the figure of record.
+      const quick = Number(process.env.CASCADE_LOADS) || 0;
+      // CASCADE_ONLY=2.625x4 for one of the four.
+      const pick = process.env.CASCADE_ONLY;
+      for (const [ratio, throttle, loads] of [
+        [1, 1, 3],
+        [1, 4, 3],
+        [2.625, 1, 3],
+        [2.625, 4, 7],
+      ] as const) {
+        if (pick && pick !== `${ratio}x${throttle}`) continue;
+        const floor: Motion[] = [];
+        const ours: Motion[] = [];
+        for (let i = 0; i < (quick || loads); i++) {
+          floor.push(await cascade(browser, floorUrl, ratio, throttle, 4));
+          ours.push(await cascade(browser, gameUrl, ratio, throttle, 4));
+        }
+        const col = (rows: Motion[], pick: (m: Motion) => number, d: number, k = 1, w = 20) =>
+          pad(
+            spread(
+              rows.map((m) => k * pick(m)),
+              d,
+            ),
+            w,
+          );
+        const line = (name: string, rows: Motion[], extra = "") =>
+          console.log(
+            `${pad(String(ratio), 5)} ${pad(`${throttle}×`, 4)} ${pad(name, 6)} ` +
+              `${col(rows, (m) => m.busy, 1, 100)}  ${col(rows, (m) => m.paintsPerSecond, 1)}  ` +
+              `${col(rows, (m) => m.p95Gap, 1)}  ${col(rows, (m) => m.framesPerSecond, 1, 1, 16)}  ` +
+              `${pad(fixed(median(rows.map((m) => m.ticksPerSecond)), 1), 8)}  ` +
+              `${pad(fixed(100 * median(rows.map((m) => m.drawn)), 0), 8)}  ${extra}`,
+          );
+        line("floor", floor);
+        line(
+          "TUMBIX",
+          ours,
+          (median(ours.map((m) => m.busy)) / median(floor.map((m) => m.busy))).toFixed(2),
+        );
+      }
+      console.log("goal at 2.625 and 4×: ≥ 58 paints/s, p95 gap ≤ 20 ms, busy ≤ 1.2 × the floor's");
+    }
+
+    if (runs("taps")) {
+      console.log(
+        "\n### touch-down to the end of the first frame showing it, 2.625 and 4×, 30 taps",
+      );
+      const taps = await latencies(browser, { game: gameUrl, floor: floorUrl }, 30);
+      const q = (xs: number[]) =>
+        `${fixed(median(xs), 0)} ms [p10 ${fixed(quantile(xs, 0.1), 0)}, p90 ${fixed(quantile(xs, 0.9), 0)}, ${xs.length} taps]`;
+      console.log(`floor   ${q(taps.floor)}`);
+      console.log(`TUMBIX  ${q(taps.game)}`);
+      console.log(
+        `ratio ${(median(taps.game) / median(taps.floor)).toFixed(2)} (goal ≤ 1.2: the next frame)`,
+      );
+    }
+
+    if (runs("still")) {
+      console.log("\n### a still board, pixel ratio 2.625: main thread busy over 5 s");
+      for (const throttle of [1, 4]) {
+        const rows = { floor: [] as number[], fresh: [] as number[], finished: [] as number[] };
+        for (let i = 0; i < 3; i++) {
+          rows.floor.push(100 * (await stillShare(browser, floorUrl, null, throttle, 5)));
+          rows.fresh.push(100 * (await stillShare(browser, gameUrl, "fresh", throttle, 5)));
+          rows.finished.push(100 * (await stillShare(browser, gameUrl, "finished", throttle, 5)));
+        }
+        console.log(
+          `${throttle}× CPU: floor ${spread(rows.floor, 2, " %")}; fresh game ${spread(rows.fresh, 2, " %")}; ` +
+            `finished game ${spread(rows.finished, 2, " %")} (goal < 0.3 %)`,
+        );
+      }
+    }
+  } finally {
+    await browser.close();
   }
 
-  const dev = await startDevServer();
   try {
-    for (const [label, scale, scene, keyboard] of [
-      ["full board falling, pixel ratio 1", 1, "falling", false],
-      ["full board falling, keyboard cursor shown, pixel ratio 1", 1, "falling", true],
-      ["finished game standing still, pixel ratio 2.625", 2.625, "finished", false],
-    ] as const) {
-      const context = await browser.newContext({ ...phone, deviceScaleFactor: scale });
-      const page = await context.newPage();
-      await page.goto(`${dev.url}/bench/pages/screen.html`);
-      await page.locator(".board canvas").waitFor();
-      // The board is the first stop of Tab; an arrow shows the cursor.
-      if (keyboard) {
-        await page.keyboard.press("Tab");
-        await page.keyboard.press("ArrowLeft");
+    if (runs("memory")) {
+      console.log("\n### memory at pixel ratio 2.625 after three games (fresh browser each)");
+      const ours: { cached: number; renderer: number; played: number }[] = [];
+      const floors: number[] = [];
+      const fresh: { cached: number; renderer: number }[] = [];
+      for (let i = 0; i < 3; i++) {
+        floors.push((await memoryAfterGames(floorUrl, 0)).renderer);
+        fresh.push(await memoryAfterGames(gameUrl, 0));
+        ours.push(await memoryAfterGames(gameUrl, 3));
       }
-      await page.waitForTimeout(500);
-      const run = () =>
-        page.evaluate(
-          (s) => (window as never as Record<string, Record<string, () => void>>).bench![s]!(),
-          scene,
-        );
-      await run();
-      let last = Date.now();
-      const share = await busyShare(page, 4, async () => {
-        // Throw the board back up before it lands, so it keeps moving for the whole window.
-        if (scene === "falling" && Date.now() - last > 450) {
-          last = Date.now();
-          await run();
-        }
-      });
-      const goal = scene === "falling" ? "goal ≤ 25 %" : "goal < 5 %";
-      console.log(`main thread busy, ${label}: ${(share * 100).toFixed(1)} % (${goal})`);
-      await context.close();
+      console.log(
+        `a fresh game: cached ${spread(
+          fresh.map((o) => mb(o.cached)),
+          1,
+          " MB",
+        )}, renderer ${spread(
+          fresh.map((o) => mb(o.renderer)),
+          1,
+          " MB",
+        )}`,
+      );
+      console.log(
+        `cached canvas pixels ${spread(
+          ours.map((o) => mb(o.cached)),
+          1,
+          " MB",
+        )} (goal ≤ 12 MB)`,
+      );
+      const footprints = ours.map((o) => mb(o.renderer));
+      console.log(
+        `renderer footprint: TUMBIX ${spread(footprints, 1, " MB")}, floor ${spread(floors.map(mb), 1, " MB")}; ` +
+          `ratio ${(median(footprints) / median(floors.map(mb))).toFixed(2)} (goal ≤ 1.5)`,
+      );
     }
   } finally {
-    await dev.server.close();
-    await browser.close();
+    await site.server.close();
+    await pages.server.close();
+    rmSync(work, { recursive: true, force: true });
   }
 }

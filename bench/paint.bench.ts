@@ -72,6 +72,22 @@ export default async function paintBench(): Promise<void> {
           `(6 in each of 3 columns); first paint after a resize ${ms(median(l.first))}; ` +
           `${(l.bytes / 2 ** 20).toFixed(1)} MB of cached pixels`,
       );
+      for (const rate of throttles) {
+        await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+        for (const warm of [false, true]) {
+          const c = await page.evaluate(
+            ([n, k, w]) =>
+              (window as unknown as { painterPage: PainterPage }).painterPage.benchCascade(n, k, w),
+            [frames, ratio, warm] as const,
+          );
+          console.log(
+            `       at ${ratio}, ${rate}×: a full board cascading, ${warm ? "sprites made ahead" : "sprites made on first use"}: ` +
+              `${ms(median(c.times))} / ${ms(quantile(c.times, 0.95))} a frame (median / p95), ` +
+              `${(100 * c.drawn).toFixed(0)} % of the canvas redrawn, ${(c.bytes / 2 ** 20).toFixed(1)} MB cached`,
+          );
+        }
+      }
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
       if (ratio === ratios[0]) {
         await cdp.send("Performance.enable");
         const busy = async () => {

@@ -29,9 +29,16 @@ if (container) {
     keepStorage: () => void requestPersistentStorage(),
   });
   container.replaceChildren(screen.root);
-  registerUpdates({
-    isGameRunning: () => screen.isGameRunning,
-    isPlayedHere: () => screen.isPlayedHere,
-    saveGame: () => screen.saveGame(),
-  });
+  // The worker's downloads wait until the first frames, the board's canvas included, are out.
+  const afterFrames = (frames: number, then: () => void): void => {
+    if (frames === 0) setTimeout(then, 0);
+    else requestAnimationFrame(() => afterFrames(frames - 1, then));
+  };
+  afterFrames(2, () =>
+    registerUpdates({
+      isGameRunning: () => screen.isGameRunning,
+      isPlayedHere: () => screen.isPlayedHere,
+      saveGame: () => screen.saveGame(),
+    }),
+  );
 }

@@ -98,17 +98,20 @@ export class RecordingHaptics implements Haptics {
   }
 }
 
-/** A clock and interval timers that move only when told to. */
+/**
+ * A clock and interval timers that move only when told to. Like the browser's, an interval keeps
+ * to its own grid of start + n × ms: one held up fires once when it can, then the next due beat.
+ */
 export class ManualClock {
   nowMs = 0;
   private _nextHandle = 1;
-  private readonly _timers = new Map<number, { callback: () => void; ms: number; due: number }>();
+  private readonly _timers = new Map<number, Interval>();
 
   now = (): number => this.nowMs;
 
   setInterval = (callback: () => void, ms: number): unknown => {
     const handle = this._nextHandle++;
-    this._timers.set(handle, { callback, ms, due: this.nowMs + ms });
+    this._timers.set(handle, { callback, ms, origin: this.nowMs, beats: 1, due: this.nowMs + ms });
     return handle;
   };
 
@@ -124,11 +127,14 @@ export class ManualClock {
   advance(ms: number): void {
     const end = this.nowMs + ms;
     for (;;) {
-      let next: { callback: () => void; ms: number; due: number } | null = null;
+      let next: Interval | null = null;
       for (const timer of this._timers.values()) if (!next || timer.due < next.due) next = timer;
       if (!next || next.due > end) break;
-      this.nowMs = next.due;
-      next.due += next.ms;
+      this.nowMs = Math.max(this.nowMs, next.due);
+      do {
+        next.beats++;
+        next.due = next.origin + next.ms * next.beats;
+      } while (next.due <= this.nowMs && next.ms > 0);
       next.callback();
     }
     this.nowMs = end;
@@ -137,8 +143,16 @@ export class ManualClock {
   /** Moves time without firing anything, like a main thread blocked by other work. */
   stall(ms: number): void {
     this.nowMs += ms;
-    for (const timer of this._timers.values()) timer.due = Math.max(timer.due, this.nowMs);
   }
+}
+
+interface Interval {
+  callback: () => void;
+  ms: number;
+  origin: number;
+  /** Beats fired or passed over so far, the one pending included. */
+  beats: number;
+  due: number;
 }
 
 // --- timers -------------------------------------------------------------------------------------

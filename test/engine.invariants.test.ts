@@ -32,6 +32,8 @@ describe("the engine under random play", () => {
       ["a restart mid-cascade", (c) => c.restartMidCascade, 0.005],
       ["a pause mid-cascade", (c) => c.pauseMidCascade, 0.02],
       ["a loaded twin stepping on", (c) => c.followed > 0, 0.3],
+      ["a clock asleep through ticks it would have taken", (c) => c.skipped > 0, 0.07],
+      ["a clock that slept woken again", (c) => c.woke > 0, 0.07],
       ...Object.values(Phase).map((phase): [string, (c: Coverage) => boolean, number] => [
         `a tap in ${phase}`,
         (c) => c.tapIn.has(phase),
@@ -43,6 +45,8 @@ describe("the engine under random play", () => {
         0.02,
       ]),
     ];
+    for (const [what, test] of reached)
+      console.log(what, played.filter(test).length / played.length);
     for (const [what, test, least] of reached)
       expect(played.filter(test).length / played.length, what).toBeGreaterThan(least);
   }, 600_000);

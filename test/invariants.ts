@@ -176,6 +176,11 @@ export interface Coverage {
   savedIn: Set<Phase>;
   /** Steps the twin played after a load, side by side with the original. */
   followed: number;
+  /** Times the original's clock went to sleep, and woke again. */
+  slept: number;
+  woke: number;
+  /** Ticks the sleepless engine took while the original's clock slept. */
+  skipped: number;
 }
 
 const isCascade = (phase: Phase) => phase === popping || phase === settling;
@@ -193,6 +198,9 @@ export class Watcher {
     pauseMidCascade: false,
     savedIn: new Set(),
     followed: 0,
+    slept: 0,
+    woke: 0,
+    skipped: 0,
   };
   private _phase: Phase;
   private _best: number;
@@ -285,11 +293,26 @@ export class Watcher {
   }
 }
 
+/** An engine whose clock never sleeps: what a sleeping one must match, step for step. */
+export class Sleepless extends GameEngine {
+  protected override get sleepsWhenStill(): boolean {
+    return false;
+  }
+}
+
+/** The sleeping clock's state, as the sessions reach it through a cast. */
+interface Clockwork {
+  readonly _asleep: boolean;
+  _sleep(): void;
+  _wake(): void;
+}
+const clockwork = (engine: GameEngine) => engine as unknown as Clockwork;
+
 /**
  * An engine on its own recording platform whose random source can be swapped for a clone of
  * another's, so that after a load it draws what that one draws.
  */
-export function makeTwin(clock = new ManualClock(), seed = 2) {
+export function makeTwin(clock = new ManualClock(), seed = 2, Engine = GameEngine) {
   const haptics = new RecordingHaptics();
   const twin = {
     engine: null as unknown as GameEngine,
@@ -299,7 +322,7 @@ export function makeTwin(clock = new ManualClock(), seed = 2) {
     notifications: 0,
     newBests: [] as number[],
   };
-  twin.engine = new GameEngine({
+  twin.engine = new Engine({
     random: { nextInt: (max) => twin.random.nextInt(max) },
     haptics,
     now: clock.now,
@@ -369,6 +392,9 @@ interface Marks {
  * One game engine on the in-memory platform, played action by action under the watcher. A twin
  * on the same clock, started with it, gets every input too: it plays a game of its own until the
  * first save loads the original's game into it, and from then on must match it after every step.
+ * A third engine, whose clock never sleeps, gets every input from the start and must match the
+ * original after every step too: the ticks it takes while the original's clock sleeps must
+ * change nothing, and the original's ticks must fall where its own do.
  */
 export class Session {
   readonly coverage: Coverage;
@@ -379,6 +405,13 @@ export class Session {
   private readonly _notifications: () => number;
   private readonly _watcher: Watcher;
   private readonly _twin: Twin;
+  private readonly _sleepless: Twin;
+  /** Notifications the sleepless engine heard while the original's clock slept. */
+  private _extra = 0;
+  /** Clock time of each engine's last heard tick: a comparison waits for both of a pair. */
+  private readonly _ticked = { original: -1, twin: -1, sleepless: -1 };
+  private _wasAsleep = false;
+  private readonly _sleeplessSeen = { pulses: 0, draws: 0 };
   private _marks: Marks | null = null;
   private readonly _newBests: number[] = [];
   private _cause: Cause = "none";
@@ -406,15 +439,85 @@ export class Session {
     engine.addListener(() => {
       if (this._cause === "step") this.coverage.steps++;
       this._watcher.check(this._cause);
+      if (this._cause === "step") this._tickedAt("original");
     });
-    // Both intervals fall due together and the original's fires first, so the twin's tick is
-    // where the two have stepped alike.
+    // The intervals of all three keep one grid, but a clock that slept starts a new one on it:
+    // which fires first at a beat varies, so each pair compares once both have ticked.
     this._twin = makeTwin(clock, seed ^ 0x5bd1e995);
     this._twin.engine.addListener(() => {
-      if (this._cause === "step") this._compare();
+      if (this._cause === "step") this._tickedAt("twin");
+    });
+    this._sleepless = makeTwin(clock, seed, Sleepless);
+    this._sleepless.engine.addListener(() => {
+      if (this._cause !== "step") return;
+      if (clockwork(engine)._asleep && this._ticked.original !== clock.nowMs) {
+        this._extra++;
+        this.coverage.skipped++;
+      }
+      this._tickedAt("sleepless");
     });
     engine.start();
+    this._sleepless.engine.start();
     this._twin.engine.start();
+  }
+
+  private _tickedAt(who: keyof Session["_ticked"]): void {
+    const now = this._clock.nowMs;
+    const ticked = this._ticked;
+    ticked[who] = now;
+    if (who !== "sleepless" && ticked.original === now && ticked.twin === now) this._compare();
+    // A sleeping original takes no tick to wait for.
+    const originalDone = ticked.original === now || clockwork(this._engine)._asleep;
+    if (who !== "twin" && ticked.sleepless === now && originalDone) this._compareSleepless();
+  }
+
+  /**
+   * The engine that never sleeps must be in the original's state, have drawn and pulsed alike,
+   * and have heard what the original heard plus one notification per tick it took alone.
+   */
+  private _compareSleepless(): void {
+    const engine = this._engine;
+    const other = this._sleepless;
+    if (!sameGame(engine, other.engine)) {
+      const mine = snapshot(engine);
+      const theirs = snapshot(other.engine);
+      const key = (Object.keys(mine) as (keyof typeof mine)[]).find(
+        (k) => JSON.stringify(mine[k]) !== JSON.stringify(theirs[k]),
+      );
+      this._fail(
+        `the engine that never sleeps went another way in ${key ?? "a value JSON cannot show"}: ` +
+          `${JSON.stringify(theirs[key!])}, not ${JSON.stringify(mine[key!])}\n` +
+          `${picture(other.engine)}\nwhere the original has\n${picture(engine)}`,
+      );
+    }
+    // Pulses and draws are logs: only what came since the last comparison needs a look.
+    const seen = this._sleeplessSeen;
+    const pulses = this._haptics.pulses;
+    const theirPulses = other.haptics.pulses;
+    if (pulses.length !== theirPulses.length)
+      this._fail(
+        `the engine that never sleeps pulsed ${theirPulses.length} times, not ${pulses.length}`,
+      );
+    for (; seen.pulses < pulses.length; seen.pulses++)
+      if (pulses[seen.pulses] !== theirPulses[seen.pulses])
+        this._fail(`pulse ${seen.pulses}: ${theirPulses[seen.pulses]}, not ${pulses[seen.pulses]}`);
+    const draws = this._random.draws;
+    const theirDraws = other.random.draws;
+    if (draws.length !== theirDraws.length)
+      this._fail(
+        `the engine that never sleeps drew ${theirDraws.length} times, not ${draws.length}`,
+      );
+    for (; seen.draws < draws.length; seen.draws++) {
+      const a = draws[seen.draws]!;
+      const b = theirDraws[seen.draws]!;
+      if (a.max !== b.max || a.value !== b.value)
+        this._fail(`draw ${seen.draws}: ${b.value} of ${b.max}, not ${a.value} of ${a.max}`);
+    }
+    if (other.notifications !== this._notifications() + this._extra)
+      this._fail(
+        `the engine that never sleeps heard ${other.notifications}, the original ` +
+          `${this._notifications()} and ${this._extra} ticks taken while it slept`,
+      );
   }
 
   /**
@@ -435,6 +538,11 @@ export class Session {
     twin.random = this._random.clone();
     // The best is kept in a store of its own, which for the twin holds what the original's does.
     twin.engine.best = engine.best;
+    // So is the clock: the twin carries on the original's page, its timer asleep or awake alike.
+    const mine = clockwork(engine);
+    const theirs = clockwork(twin.engine);
+    if (mine._asleep && !theirs._asleep) theirs._sleep();
+    else if (!mine._asleep && theirs._asleep) theirs._wake();
     twin.newBests.length = 0;
     this._newBests.length = 0;
     this._marks = {
@@ -509,6 +617,7 @@ export class Session {
     const before = this._notifications();
     const heard = () => this._notifications() - before;
     const twin = this._twin.engine;
+    const sleepless = this._sleepless.engine;
     const step = (dt: number, n: number) => {
       watcher.where = `step ${n + 1} of ${label}`;
       this._cause = "step";
@@ -516,8 +625,10 @@ export class Session {
       cover.steps++;
       watcher.check("step");
       twin.advance(dt);
+      sleepless.advance(dt);
       if (this._marks) cover.followed++;
       this._compare();
+      this._compareSleepless();
     };
     switch (a.kind) {
       case "tap":
@@ -535,7 +646,9 @@ export class Session {
           engine.tapColumn(column);
           watcher.check(this._cause);
           twin.tapColumn(column);
+          sleepless.tapColumn(column);
           this._compare();
+          this._compareSleepless();
         }
         if (heard() !== 0) this._fail(`a tap notified ${heard()} times`);
         break;
@@ -559,6 +672,7 @@ export class Session {
         } else this._clock.advance(a.ms);
         watcher.check("step");
         this._compare();
+        this._compareSleepless();
         // The first tick after a pause still measures the time run before it; then silence.
         if (!this._running) {
           this._heardWhilePaused += heard();
@@ -571,15 +685,18 @@ export class Session {
         if (a.kind === "pause") {
           engine.pauseClock();
           twin.pauseClock();
+          sleepless.pauseClock();
         } else {
           engine.resumeClock();
           twin.resumeClock();
+          sleepless.resumeClock();
         }
         if (this._running && a.kind === "pause") this._heardWhilePaused = 0;
         this._running = a.kind === "resume";
         watcher.check("none");
         if (heard() !== 0) this._fail(`${a.kind} notified ${heard()} times`);
         this._compare();
+        this._compareSleepless();
         break;
       case "restart":
         if (isCascade(engine.phase)) cover.restartMidCascade = true;
@@ -589,7 +706,9 @@ export class Session {
         watcher.check("restart");
         if (heard() !== 1) this._fail(`restart notified ${heard()} times`);
         twin.restart();
+        sleepless.restart();
         this._compare();
+        this._compareSleepless();
         break;
       case "setBest": {
         const old = engine.best;
@@ -602,7 +721,9 @@ export class Session {
         if (heard() !== (raises ? 1 : 0))
           this._fail(`setBest(${num(a.value)}) notified ${heard()} times`);
         twin.setBest(a.value);
+        sleepless.setBest(a.value);
         this._compare();
+        this._compareSleepless();
         break;
       }
       case "save":
@@ -612,13 +733,19 @@ export class Session {
         if (heard() !== 0) this._fail(`taking a snapshot notified ${heard()} times`);
         break;
     }
+    const asleep = clockwork(engine)._asleep;
+    if (asleep && !this._wasAsleep) cover.slept++;
+    if (!asleep && this._wasAsleep) cover.woke++;
+    this._wasAsleep = asleep;
   }
 
   end(): Coverage {
     this._watcher.where = "the end";
     this._compare(true);
+    this._compareSleepless();
     this._engine.dispose();
     this._twin.engine.dispose();
+    this._sleepless.engine.dispose();
     return this.coverage;
   }
 

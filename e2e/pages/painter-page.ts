@@ -1,6 +1,8 @@
 // Drives the board painter in a real browser for the pixel tests and the paint benchmark:
 // builds engines in fixed states, paints them with the cached path or the reference painter and
 // reads pixels back.
+
+import { cascadeOn } from "../../bench/pages/cascade.ts";
 import { GameEngine } from "../../src/engine/engine.ts";
 import { Balloon, cols, FloatFx, Phase, rows } from "../../src/engine/model.ts";
 import { BoardPainter } from "../../src/painter/board-painter.ts";
@@ -32,7 +34,8 @@ export interface Scene {
   angle?: number;
 }
 
-export type Mode = "fast" | "reference";
+/** The cached painter on a cleared canvas, the reference, or the cached painter's `update`. */
+export type Mode = "fast" | "reference" | "update";
 
 export function makeEngine(): GameEngine {
   const clock = new ManualClock();
@@ -105,12 +108,24 @@ export function render(
   if (canvas.height !== ch) canvas.height = ch;
   const ctx = canvas.getContext("2d")!;
   ctx.setTransform(1, 0, 0, 1, 0, 0);
-  ctx.clearRect(0, 0, cw, ch);
+  // An update paints over what the canvas shows, as the board view's frames do.
+  if (mode !== "update") ctx.clearRect(0, 0, cw, ch);
   ctx.setTransform(ratio, 0, 0, ratio, shiftX, shiftY);
   if (scene.angle) ctx.rotate(scene.angle);
   if (mode === "fast") painter.paint(ctx, { width, height });
+  else if (mode === "update") painter.update(ctx, { width, height });
   else painter.paintReference(ctx, { width, height });
   return { width: cw, height: ch };
+}
+
+/** How the named painter drew its last frame: resting balloons from sprites or not, and where. */
+export function painted(name: string) {
+  const painter = painters.get(name)!;
+  const canvas = canvases.get(name)!;
+  return {
+    stamped: painter.restingFromSprites,
+    share: painter.lastArea / (canvas.width * canvas.height),
+  };
 }
 
 function imageOf(name: string): ImageData {
@@ -238,6 +253,29 @@ export function compare(a: string, b: string) {
     }
   }
   return { max, over, flatOver, flatMax, worst, pixels: da.length / 4 };
+}
+
+/** The first `limit` pixels where two renders differ, with both colours: for reading a failure. */
+export function differences(a: string, b: string, limit = 12) {
+  const ia = imageOf(a);
+  const ib = imageOf(b);
+  const out: { x: number; y: number; a: number[]; b: number[] }[] = [];
+  let count = 0;
+  for (let i = 0; i < ia.data.length; i += 4) {
+    let same = true;
+    for (let j = 0; j < 4; j++) if (ia.data[i + j] !== ib.data[i + j]) same = false;
+    if (same) continue;
+    count++;
+    if (out.length < limit) {
+      out.push({
+        x: (i / 4) % ia.width,
+        y: Math.floor(i / 4 / ia.width),
+        a: Array.from(ia.data.subarray(i, i + 4)),
+        b: Array.from(ib.data.subarray(i, i + 4)),
+      });
+    }
+  }
+  return { count, first: out };
 }
 
 /** Direct glyphs the named painter has drawn into its column layers. */
@@ -468,6 +506,41 @@ export function benchLanding(ratio: number, repeats: number) {
   };
 }
 
+/**
+ * A full board cascading, stepped 1/60 s a frame and painted with `update` as the board view
+ * does, the flush included: milliseconds per frame, cold (sprites made on first use, as in a
+ * page that had no idle time before) or warm (made ahead, as the view does in idle time).
+ */
+export function benchCascade(frames: number, ratio: number, warm: boolean) {
+  const engine = makeEngine();
+  const painter = new BoardPainter(engine);
+  const cascade = cascadeOn(engine);
+  const width = 384;
+  const height = (width * 12) / 7;
+  const canvas = document.createElement("canvas");
+  canvas.width = Math.floor(width * ratio);
+  canvas.height = Math.floor(height * ratio);
+  const ctx = canvas.getContext("2d")!;
+  const size = { width: canvas.width / ratio, height: canvas.height / ratio };
+  ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+  cascade.start();
+  painter.update(ctx, size);
+  if (warm) while (painter.prepare()) {}
+  const times: number[] = [];
+  let drawn = 0;
+  for (let i = 0; i < frames; i++) {
+    engine.advance(1 / 60);
+    const t0 = performance.now();
+    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+    painter.update(ctx, size);
+    ctx.getImageData(0, 0, 1, 1);
+    times.push(performance.now() - t0);
+    drawn += painter.lastArea / (canvas.width * canvas.height);
+  }
+  cascade.stop();
+  return { times, drawn: drawn / frames, bytes: painter.cachedBytes };
+}
+
 let idle: { engine: GameEngine; view: BoardView; canvas: HTMLCanvasElement } | null = null;
 
 /** A full board standing still after the game has ended, on a real engine clock and view. */
@@ -503,11 +576,14 @@ const api = {
   paintLeavesState,
   benchPaint,
   benchLanding,
+  benchCascade,
   startIdleBoard,
   stopIdleBoard,
   sample,
   compare,
+  differences,
   glyphsDrawn,
+  painted,
   showDots,
   dotWrites,
   openView,

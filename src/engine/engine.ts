@@ -49,9 +49,22 @@ export class GameEngine extends ChangeNotifier {
   private _stopwatch: Stopwatch;
   /** Stopwatch reading of the previous tick, in whole microseconds. */
   private _lastTick = 0;
+  /** The timer is stopped: a step could change nothing, so none is taken until an input. */
+  private _asleep = false;
+  /** Clock time of `start`: the timer's ticks fall on this plus whole intervals. */
+  private _gridOrigin = 0;
+  /** Clock time up to which the ticks a sleeping timer did not fire are accounted for. */
+  private _missedUpTo = 0;
 
   private readonly _platform: EnginePlatform;
   private readonly _tick = () => this._onTick();
+  // A woken clock's first tick, due on the grid its ticks kept while it slept; held up, it
+  // brings the next one back onto that grid.
+  private readonly _firstTick = () => {
+    this._platform.clearInterval(this._timer);
+    this._timer = this._gridTimer(this._platform.now());
+    this._onTick();
+  };
   // Reused by every resolve so a cascade does not churn the garbage collector.
   private readonly _visited = new Uint8Array(cols * rows);
   private readonly _pending = new Int32Array(cols * rows);
@@ -138,6 +151,7 @@ export class GameEngine extends ChangeNotifier {
       this.best = this.score;
       this.onNewBest?.(this.best);
     }
+    this._wakeIfMoving();
     this.notifyListeners();
     return true;
   }
@@ -156,6 +170,7 @@ export class GameEngine extends ChangeNotifier {
       return;
     }
     this._dropInto(column);
+    this._wakeIfMoving();
   }
 
   private _dropInto(column: number): void {
@@ -323,16 +338,21 @@ export class GameEngine extends ChangeNotifier {
     this._stopwatch.start();
     this._lastTick = this._readMicros();
     if (this._timer !== null) this._platform.clearInterval(this._timer);
+    this._asleep = false;
+    this._gridOrigin = this._platform.now();
     this._timer = this._platform.setInterval(this._tick, tickMs);
   }
 
   pauseClock(): void {
+    if (this._asleep) this._catchUp();
     this._stopwatch.stop();
   }
 
   resumeClock(): void {
+    if (this._asleep) this._catchUp();
     this._stopwatch.start();
     this._lastTick = this._readMicros();
+    this._wakeIfMoving();
   }
 
   override dispose(): void {
@@ -340,6 +360,7 @@ export class GameEngine extends ChangeNotifier {
       this._platform.clearInterval(this._timer);
       this._timer = null;
     }
+    this._asleep = false;
     this._stopwatch.stop();
     super.dispose();
   }
@@ -349,13 +370,89 @@ export class GameEngine extends ChangeNotifier {
   }
 
   private _onTick(): void {
+    const still = this._isStill();
     const reading = this._readMicros();
     const dt = Math.min(stepLimitSeconds, Math.max(0, (reading - this._lastTick) / 1_000_000));
     this._lastTick = reading;
-    if (dt > 0) {
-      this.advance(dt);
-      this.notifyListeners();
+    if (!(dt > 0)) return;
+    this.advance(dt);
+    this.notifyListeners();
+    // The first tick that finds nothing to change is still taken and heard; then the timer rests.
+    if (still && this.sleepsWhenStill && this._isStill()) this._sleep();
+  }
+
+  /** Whether the timer may stop on a still board; an engine for comparisons may say no. */
+  protected get sleepsWhenStill(): boolean {
+    return true;
+  }
+
+  /**
+   * True when a step would change nothing at all: no label ages, no glow fades, no balloon moves
+   * or pops, no drop is waiting and the automatic drop is not counting down.
+   */
+  private _isStill(): boolean {
+    if (this.floats.length > 0 || this.flashLevel > 0) return false;
+    if (this.phase === Phase.over) return true;
+    if (this.phase !== Phase.idle || this._autoArmed || this._pendingColumn !== null) return false;
+    for (const column of this.grid) {
+      for (const balloon of column) {
+        if (balloon && (balloon.popping || balloon.y !== balloon.row)) return false;
+      }
     }
+    return true;
+  }
+
+  private _sleep(): void {
+    if (this._timer !== null) this._platform.clearInterval(this._timer);
+    this._timer = null;
+    this._asleep = true;
+    this._missedUpTo = this._platform.now();
+  }
+
+  /** After an input that gave a sleeping clock something to do: its ticks go on on their grid. */
+  private _wakeIfMoving(): void {
+    if (this._asleep && !this._isStill()) this._wake();
+  }
+
+  private _wake(): void {
+    const now = this._catchUp();
+    this._asleep = false;
+    this._timer = this._gridTimer(now);
+  }
+
+  /** A timer whose next tick is the next beat of the grid after `now`. */
+  private _gridTimer(now: number): unknown {
+    const delay = this._gridTime(this._beatsBy(now) + 1) - now;
+    // On a beat an interval keeps the grid by itself.
+    if (delay === tickMs) return this._platform.setInterval(this._tick, tickMs);
+    return this._platform.setInterval(this._firstTick, delay);
+  }
+
+  /**
+   * Brings `_lastTick` to where the ticks the sleeping timer did not fire would have left it:
+   * the reading at the last of them, unless a resume came after it. Called before every change
+   * of the stopwatch while asleep, so the stopwatch ran, or stood, all the way since then.
+   */
+  private _catchUp(): number {
+    const now = this._platform.now();
+    const last = this._gridTime(this._beatsBy(now));
+    if (last > this._missedUpTo) {
+      this._lastTick = Math.floor(this._stopwatch.elapsedAt(last) * 1000);
+    }
+    this._missedUpTo = now;
+    return now;
+  }
+
+  private _gridTime(beats: number): number {
+    return this._gridOrigin + tickMs * beats;
+  }
+
+  /** Whole intervals from the origin to `t`: the ticks due by then. */
+  private _beatsBy(t: number): number {
+    let beats = Math.max(0, Math.floor((t - this._gridOrigin) / tickMs));
+    while (this._gridTime(beats + 1) <= t) beats++;
+    while (beats > 0 && this._gridTime(beats) > t) beats--;
+    return beats;
   }
 
   advance(dt: number): void {

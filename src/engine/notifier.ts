@@ -65,9 +65,15 @@ export class Stopwatch {
 
   /** Elapsed milliseconds; continues from the last reading after a stop. */
   get elapsedMs(): number {
-    return this._startedAt === null
-      ? this._elapsedMs
-      : this._elapsedMs + (this._now() - this._startedAt);
+    return this.elapsedAt(this._now());
+  }
+
+  /**
+   * What `elapsedMs` read, or will read, at clock time `t`, for a `t` no earlier than the last
+   * start or stop: the very number a reading taken then gives.
+   */
+  elapsedAt(t: number): number {
+    return this._startedAt === null ? this._elapsedMs : this._elapsedMs + (t - this._startedAt);
   }
 
   start(): void {

@@ -1,17 +1,19 @@
 // The board painter's per-frame path.
 //
 // Headless Chromium (and a cheap phone) rasterises canvases on the CPU, where one radial gradient
-// or blurred shadow costs tens of microseconds and resampling an image at a fractional position
-// ten times a plain copy. So what does not change between frames lives in offscreen canvases:
-// the background with its marks, and one layer per column holding the balloons at rest, drawn
-// by the direct glyph at their exact positions and redrawn slot by slot as they change. What
-// moves is drawn from sprites copied to the nearest whole device pixel: falling balloons, labels,
-// the glow, and pops as a flip-book of 16 frames.
+// or blurred shadow costs tens of microseconds, a gradient fill five times a plain copy and
+// resampling an image at a fractional position ten times as much. So balloons come from sprites
+// copied to whole device pixels: a resting one from a sprite drawn at its slot's exact sub-pixel
+// phase (or from its column's layer, where slots sit on too many phases), a falling one, a label,
+// the glow and each of a pop's 16 frames from a sprite placed on the nearest pixel. What stands
+// still is kept in a still layer, and a frame draws only what changed: `update` keeps what the
+// canvas shows, works out the boxes whose pixels differ from it, copies the still layer into them
+// and draws what moves over it, the very pixels a full paint gives.
 
 import type { GameEngine } from "../engine/engine.ts";
-import { type Balloon, cols, labelLifetimeSeconds, rows } from "../engine/model.ts";
-import { BoardCache, notDrawn } from "./board-cache.ts";
-import { type Ctx2D, gridFloor, resetState } from "./canvas.ts";
+import { cols, labelLifetimeSeconds, Phase, rows } from "../engine/model.ts";
+import { BoardCache, type Box, notDrawn } from "./board-cache.ts";
+import { type Ctx2D, gridFloor, type Pixels, resetState } from "./canvas.ts";
 import { clamp01, paletteIndex } from "./color.ts";
 import { drawBalloon } from "./glyph.ts";
 import {
@@ -25,55 +27,331 @@ import {
   popSteps,
 } from "./look.ts";
 import { ReferencePainter } from "./reference-painter.ts";
+import {
+  Boxes,
+  drawStanding,
+  faintClip,
+  meets,
+  type Placed,
+  type Standing,
+  StillLayer,
+  samePlace,
+} from "./still-layer.ts";
+
+const slots = cols * rows;
+
+const placedNone = (whole: boolean): Placed => ({
+  canvas: null as unknown as Pixels,
+  x: 0,
+  y: 0,
+  w: 0,
+  h: 0,
+  alpha: 1,
+  whole,
+});
+
+/** What one paint put on the canvas, as numbers a next paint can compare with. */
+class Frame implements Standing {
+  cache: BoardCache | null = null;
+  e = Number.NaN;
+  f = Number.NaN;
+  readonly resting = new Int8Array(slots).fill(notDrawn);
+  readonly empty = new Uint8Array(slots);
+  /** From the dither cell the board starts in, as the still layer takes it. */
+  glow: Placed | null = null;
+  /** Falling balloons, pops and labels, in canvas pixels, in the order they are drawn. */
+  readonly items: Placed[] = [];
+  count = 0;
+  cursor: Placed | null = null;
+  private readonly _glow = placedNone(true);
+  private readonly _cursor = placedNone(false);
+
+  setGlow(canvas: Pixels, x: number, y: number, alpha: number): void {
+    const glow = this._glow;
+    glow.canvas = canvas;
+    glow.x = x;
+    glow.y = y;
+    glow.w = canvas.width;
+    glow.h = canvas.height;
+    glow.alpha = alpha;
+    this.glow = glow;
+  }
+
+  setCursor(canvas: Pixels, x: number, y: number): void {
+    const cursor = this._cursor;
+    cursor.canvas = canvas;
+    cursor.x = x;
+    cursor.y = y;
+    cursor.w = canvas.width;
+    cursor.h = canvas.height;
+    this.cursor = cursor;
+  }
+
+  add(canvas: Pixels, x: number, y: number, alpha: number, whole = false): void {
+    const item = this.items[this.count];
+    const w = canvas.width;
+    const h = canvas.height;
+    if (item) {
+      item.canvas = canvas;
+      item.x = x;
+      item.y = y;
+      item.w = w;
+      item.h = h;
+      item.alpha = alpha;
+      item.whole = whole;
+    } else this.items.push({ canvas, x, y, w, h, alpha, whole });
+    this.count++;
+  }
+
+  clear(): void {
+    this.glow = null;
+    this.cursor = null;
+    this.count = 0;
+  }
+}
 
 export class BoardPainter {
   private _cache: BoardCache | null = null;
+  private _still: StillLayer | null = null;
   private readonly _want = new Int8Array(rows);
   private readonly _liveLabels = new Set<string>();
   private _reference: ReferencePainter | null = null;
+  /** What the canvas shows after the last paint or update, and the frame being made. */
+  private _shown = new Frame();
+  private _next = new Frame();
+  private _shownValid = false;
+  private readonly _boxes = new Boxes();
+  private readonly _wholes = new Boxes();
+  private readonly _stillBoxes = new Boxes();
+  private readonly _box: Box = { x: 0, y: 0, w: 0, h: 0 };
+  /** Canvas position of the dither cell the board starts in, for the paint under way. */
+  private _ox = 0;
+  private _oy = 0;
   /** The keyboard's column, marked at the top of the board; -1 for none. */
   cursorColumn = -1;
+  /** Device pixels the last paint or update drew over, boxes overlapping counted twice. */
+  lastArea = 0;
 
   constructor(readonly engine: GameEngine) {}
 
   /** The balloon glyph, under the name it had before it got a module of its own. */
   static readonly _balloon: typeof drawBalloon = drawBalloon;
 
-  /** Direct glyphs drawn into the cached column layers so far (they are the costly frames). */
+  /** Direct glyphs drawn for resting balloons so far (they are the costly frames). */
   get glyphsDrawn(): number {
     return this._cache?.glyphsDrawn ?? 0;
   }
 
   /** Bytes of pixels the painter keeps in offscreen canvases. */
   get cachedBytes(): number {
-    return this._cache?.bytes() ?? 0;
+    if (!this._cache) return 0;
+    return (
+      this._cache.bytes() +
+      (this._still ? 4 * this._still.canvas.width * this._still.canvas.height : 0)
+    );
+  }
+
+  /** Whether resting balloons are stamped from sprites at this size (else column layers). */
+  get restingFromSprites(): boolean {
+    return this._cache?.stamped ?? false;
+  }
+
+  /**
+   * Makes one sprite that a frame at the size last painted may soon ask for and has not yet, so
+   * that a cascade never stops to draw its pops; false once there is nothing left to make. Pop
+   * frames wait for a game under way: a still board, fresh or over, costs nothing.
+   */
+  prepare(): boolean {
+    const cache = this._cache;
+    if (!cache) return false;
+    if (cache.prepare()) return true;
+    const engine = this.engine;
+    const inPlay = engine.phase !== Phase.over && engine.grid.some((c) => c.some((b) => b));
+    return cache.sprites.prepare(inPlay);
+  }
+
+  /** Forgets what the canvas shows: the next `update` paints it whole. */
+  invalidate(): void {
+    this._shownValid = false;
   }
 
   /** Draws the board into (0, 0)–(width, height) of the current transform. */
   paint(ctx: CanvasRenderingContext2D, size: { width: number; height: number }): void {
+    this._paint(ctx, size, false);
+  }
+
+  /**
+   * Brings a canvas that shows this painter's last paint or update up to date with the engine,
+   * redrawing only the device boxes that change; the first time, or after `invalidate` or a
+   * change of size or transform, it clears the canvas and paints it whole.
+   */
+  update(ctx: CanvasRenderingContext2D, size: { width: number; height: number }): void {
+    this._paint(ctx, size, true);
+  }
+
+  private _paint(
+    ctx: CanvasRenderingContext2D,
+    size: { width: number; height: number },
+    incremental: boolean,
+  ): void {
     const { width, height } = size;
     if (!(width > 0 && height > 0)) return;
     const m = ctx.getTransform();
     // Cached layers are made for a plain scale and shift; anything else gets the reference.
     if (m.b !== 0 || m.c !== 0 || m.a !== m.d || !(m.a > 0)) {
+      if (incremental) {
+        ctx.save();
+        ctx.setTransform(1, 0, 0, 1, 0, 0);
+        ctx.clearRect(0, 0, ctx.canvas.width, ctx.canvas.height);
+        ctx.restore();
+      }
+      this._shownValid = false;
       this.paintReference(ctx, size);
       return;
     }
     const k = m.a;
-    // Layers sit on the canvas's dither grid, the sub-grid rest of the shift is drawn into them.
-    const shiftX = gridFloor(m.e);
-    const shiftY = gridFloor(m.f);
-    const phaseX = m.e - shiftX;
-    const phaseY = m.f - shiftY;
+    // The board's origin inside the canvas's dither cell: shifts by whole cells leave it alike.
+    const phaseX = m.e - gridFloor(m.e);
+    const phaseY = m.f - gridFloor(m.f);
     let cache = this._cache;
     if (!cache?.matches(width, height, k, phaseX, phaseY)) {
       cache = new BoardCache(width, height, k, phaseX, phaseY);
       this._cache = cache;
+      this._still = cache.stamped ? new StillLayer(cache) : null;
     }
+    // Canvas position of the dither cell the board starts in.
+    const ox = m.e - phaseX;
+    const oy = m.f - phaseY;
 
+    const next = this._next;
+    const shown = this._shown;
+    const boxes = this._boxes;
+    let whole =
+      !incremental ||
+      !this._shownValid ||
+      shown.cache !== cache ||
+      shown.e !== m.e ||
+      shown.f !== m.f;
+    boxes.clear();
+    this._describe(next, cache, m, whole ? null : boxes, ox, oy);
+    const still = this._still;
+    if (still) {
+      const changed = this._stillBoxes;
+      changed.clear();
+      if (still.update(next, changed)) whole = true;
+      for (let i = 0; i < changed.count; i++) {
+        const b = changed.list[i]!;
+        boxes.add(ox + b.x, oy + b.y, b.w, b.h);
+      }
+    }
+    if (!whole) {
+      this._changes(shown, next, cache, ox, oy);
+      if (boxes.count === 0) {
+        this.lastArea = 0;
+        this._swap();
+        return;
+      }
+    }
+    this._ox = ox;
+    this._oy = oy;
+
+    ctx.save();
+    resetState(ctx);
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    if (whole) {
+      this.lastArea = ctx.canvas.width * ctx.canvas.height;
+      if (incremental) ctx.clearRect(0, 0, ctx.canvas.width, ctx.canvas.height);
+      this._draw(ctx, cache, m, next, ox, oy, null);
+    } else {
+      // Chromium blends through a coverage mask under a clip of many rectangles, a level off
+      // here and there; under one rectangle on whole pixels it blends as with no clip at all.
+      // So the boxes become rectangles that do not overlap, each cleared and drawn on its own.
+      boxes.disjoint();
+      const wholes = this._wholes;
+      this._wholeBoxes(next, ox, oy, wholes);
+      this.lastArea = boxes.area() + wholes.area();
+      for (const set of [boxes, wholes]) {
+        for (let i = 0; i < set.count; i++) {
+          const b = set.list[i]!;
+          ctx.save();
+          ctx.beginPath();
+          ctx.rect(b.x, b.y, b.w, b.h);
+          ctx.clip();
+          // A box the still layer covers whole is replaced by its copy, clearing and all.
+          if (!this._stillHolds(b, ox, oy)) ctx.clearRect(b.x, b.y, b.w, b.h);
+          this._draw(ctx, cache, m, next, ox, oy, b);
+          ctx.restore();
+        }
+      }
+    }
+    ctx.restore();
+    this._swap();
+    this._shownValid = true;
+  }
+
+  /** Whether the canvas box lies where the board's clip would change none of its pixels. */
+  private _inside(x: number, y: number, w: number, h: number): boolean {
+    return this._cache!.inside(x - this._ox, y - this._oy, w, h);
+  }
+
+  /** Whether the sprite is drawn through the board's clip at an opacity below one. */
+  private _faint(item: Placed): boolean {
+    return item.alpha < 1 && !this._inside(item.x, item.y, item.w, item.h);
+  }
+
+  /**
+   * The boxes, drawn after the others, that each hold whole a sprite drawn through the board's
+   * clip at an opacity below one (Chromium blends one a level off where a clip's edge cuts it):
+   * a label across the board's edge, and on a canvas without a still layer the glow.
+   */
+  private _wholeBoxes(frame: Frame, ox: number, oy: number, wholes: Boxes): void {
+    const boxes = this._boxes;
+    wholes.clear();
+    const glow = this._still ? null : frame.glow;
+    if (glow && boxes.any(ox + glow.x, oy + glow.y, glow.w, glow.h)) {
+      wholes.add(ox + glow.x - 1, oy + glow.y - 1, glow.w + 2, glow.h + 2);
+    }
+    for (let i = 0; i < frame.count; i++) {
+      const item = frame.items[i]!;
+      if (this._faint(item) && boxes.any(item.x, item.y, item.w, item.h)) {
+        wholes.add(item.x - 1, item.y - 1, item.w + 2, item.h + 2);
+      }
+    }
+    // Wholes that meet merge; one grown so must hold every such sprite it now meets.
+    for (let grew = wholes.count > 0; grew; ) {
+      wholes.merge();
+      grew = glow !== null && wholes.hold(ox + glow.x, oy + glow.y, glow.w, glow.h);
+      for (let i = 0; i < frame.count; i++) {
+        const item = frame.items[i]!;
+        if (this._faint(item) && wholes.hold(item.x, item.y, item.w, item.h)) grew = true;
+      }
+    }
+  }
+
+  private _swap(): void {
+    const shown = this._shown;
+    this._shown = this._next;
+    this._next = shown;
+  }
+
+  /** The frame the engine's state makes, with column layers brought up to date on the way. */
+  private _describe(
+    frame: Frame,
+    cache: BoardCache,
+    m: DOMMatrix,
+    boxes: Boxes | null,
+    ox: number,
+    oy: number,
+  ): void {
+    frame.clear();
+    frame.cache = cache;
+    frame.e = m.e;
+    frame.f = m.f;
     const engine = this.engine;
     const grid = engine.grid;
-    cache.updateMarks(grid);
+    const k = cache.k;
+    const cell = cache.cell;
+    const pitch = cell * k;
     const want = this._want;
     let moving = 0;
     let popping = 0;
@@ -81,115 +359,82 @@ export class BoardPainter {
       const column = grid[c]!;
       for (let r = 0; r < rows; r++) {
         const b = column[r];
-        if (!b) want[r] = notDrawn;
-        else if (b.popping) {
-          want[r] = notDrawn;
-          popping++;
-        } else if (b.y === r) want[r] = paletteIndex(b.color);
-        else {
-          want[r] = notDrawn;
-          moving++;
-        }
+        const i = c * rows + r;
+        frame.empty[i] = b ? 0 : 1;
+        let index = notDrawn;
+        if (b?.popping) popping++;
+        else if (b && b.y === r) index = paletteIndex(b.color);
+        else if (b) moving++;
+        frame.resting[i] = index;
+        want[r] = index;
       }
-      cache.updateColumn(c, want);
+      if (!cache.stamped) {
+        const layer = cache.columns[c]!;
+        cache.updateColumn(c, want, (top, bottom) =>
+          boxes?.add(ox + layer.x0, oy + layer.y0 + top, layer.width, bottom - top),
+        );
+      }
     }
-
-    const cell = cache.cell;
-    ctx.save();
-    resetState(ctx);
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    const bg = cache.background;
-    ctx.drawImage(bg.canvas, shiftX + bg.x0, shiftY + bg.y0);
-
-    const boardClip = (): void => {
-      ctx.setTransform(k, 0, 0, k, m.e, m.f);
-      ctx.clip(cache.boardPath);
-      ctx.setTransform(1, 0, 0, 1, 0, 0);
-    };
 
     if (engine.flashLevel > 0 && engine.flashColumn >= 0) {
       const glow = cache.sprites.glow();
-      ctx.save();
-      boardClip();
-      ctx.globalAlpha = clamp01(engine.flashLevel * glowAlpha);
       // The glow is a wide blur: half a pixel of placement changes it by less than a level.
-      ctx.drawImage(
+      frame.setGlow(
         glow.canvas,
-        Math.round(m.e + (engine.flashColumn + glowLeft) * cell * k) - glow.anchorX,
-        Math.round(m.f + glowTop * cell * k) - glow.anchorY,
+        Math.round(m.e + (engine.flashColumn + glowLeft) * cell * k) - glow.anchorX - ox,
+        Math.round(m.f + glowTop * cell * k) - glow.anchorY - oy,
+        clamp01(engine.flashLevel * glowAlpha),
       );
-      ctx.restore();
-    }
-
-    for (const layer of cache.columns) {
-      if (layer.count > 0 && layer.canvas) {
-        ctx.drawImage(layer.canvas, shiftX + layer.x0, shiftY + layer.y0);
-      }
     }
 
     // What moves is drawn from sprites on whole device pixels: resampling a sprite at a
     // fractional position costs ten times as much on a CPU rasteriser and blurs its edges.
-    const floats = engine.floats;
-    if (moving + popping > 0 || floats.length > 0) {
-      ctx.save();
-      boardClip();
-      const pitch = cell * k;
-      if (moving > 0) {
-        for (let c = 0; c < cols; c++) {
-          const x = Math.round(m.e + (c + 0.5) * pitch);
-          for (let r = 0; r < rows; r++) {
-            const b = grid[c]![r];
-            if (!b || b.popping || b.y === r) continue;
-            const sprite = cache.sprites.sprite(paletteIndex(b.color));
-            const y = Math.round(m.f + (b.y + 0.5) * pitch);
-            ctx.drawImage(sprite.canvas, x - sprite.anchorX, y - sprite.anchorY);
-          }
+    if (moving > 0) {
+      for (let c = 0; c < cols; c++) {
+        const x = Math.round(m.e + (c + 0.5) * pitch);
+        for (let r = 0; r < rows; r++) {
+          const b = grid[c]![r];
+          if (!b || b.popping || b.y === r) continue;
+          const sprite = cache.sprites.sprite(paletteIndex(b.color));
+          const y = Math.round(m.f + (b.y + 0.5) * pitch);
+          frame.add(sprite.canvas, x - sprite.anchorX, y - sprite.anchorY, 1);
         }
       }
-      if (popping > 0) {
-        for (let c = 0; c < cols; c++) {
-          for (let r = 0; r < rows; r++) {
-            const b = grid[c]![r];
-            if (b?.popping) this._pop(ctx, cache, m, c, b);
-          }
-        }
-      }
-      if (floats.length > 0) this._labels(ctx, cache, m);
-      ctx.restore();
     }
+    // Pops are flip-books: each frame is the sprite of the nearest of `popSteps` steps.
+    if (popping > 0) {
+      for (let c = 0; c < cols; c++) {
+        for (let r = 0; r < rows; r++) {
+          const b = grid[c]![r];
+          if (!b?.popping) continue;
+          const step = Math.round(clamp01(b.popT) * popSteps);
+          // From the last step on, layer and ring are (all but) transparent.
+          if (step >= popSteps) continue;
+          const sprite = cache.sprites.popSprite(paletteIndex(b.color), step);
+          frame.add(
+            sprite.canvas,
+            Math.round(m.e + (c + 0.5) * pitch) - sprite.anchorX,
+            Math.round(m.f + (b.y + 0.5) * pitch) - sprite.anchorY,
+            1,
+          );
+        }
+      }
+    }
+    // A game that has ended pops nothing more: its pop frames go, and come back with the next.
+    if (engine.phase === Phase.over && popping === 0) cache.sprites.dropPops();
+    if (engine.floats.length > 0) this._labels(frame, cache, m);
     const cursor = this.cursorColumn;
     if (cursor >= 0 && cursor < cols) {
       const sprite = cache.sprites.cursor();
-      ctx.drawImage(
+      frame.setCursor(
         sprite.canvas,
         Math.round(m.e + (cursor + cursorLeft) * cell * k) - sprite.anchorX,
         Math.round(m.f + cursorTop * cell * k) - sprite.anchorY,
       );
     }
-    ctx.restore();
   }
 
-  /** The same board drawn literally, nothing cached: slow, and the reference for `paint`. */
-  paintReference(ctx: CanvasRenderingContext2D, size: { width: number; height: number }): void {
-    this._reference ??= new ReferencePainter(this.engine);
-    this._reference.paint(ctx, size, this.cursorColumn);
-  }
-
-  // Pops are flip-books: each frame is the sprite of the nearest of `popSteps` steps.
-  private _pop(ctx: Ctx2D, cache: BoardCache, m: DOMMatrix, c: number, b: Balloon): void {
-    const step = Math.round(clamp01(b.popT) * popSteps);
-    // From the last step on, layer and ring are (all but) transparent.
-    if (step >= popSteps) return;
-    const pitch = cache.cell * cache.k;
-    const sprite = cache.sprites.popSprite(paletteIndex(b.color), step);
-    ctx.drawImage(
-      sprite.canvas,
-      Math.round(m.e + (c + 0.5) * pitch) - sprite.anchorX,
-      Math.round(m.f + (b.y + 0.5) * pitch) - sprite.anchorY,
-    );
-  }
-
-  private _labels(ctx: Ctx2D, cache: BoardCache, m: DOMMatrix): void {
+  private _labels(frame: Frame, cache: BoardCache, m: DOMMatrix): void {
     const k = cache.k;
     const cell = cache.cell;
     const live = this._liveLabels;
@@ -199,14 +444,135 @@ export class BoardPainter {
       const o = label.opacity;
       if (!(o > labelMinOpacity)) continue;
       const sprite = cache.sprites.label(label.text, live);
-      ctx.globalAlpha = Math.min(1, o);
-      ctx.drawImage(
+      frame.add(
         sprite.canvas,
         Math.round(m.e + (label.x + 0.5) * cell * k) - sprite.anchorX,
         Math.round(m.f + ((label.y + 0.5) * cell - t * labelRise * cell) * k) - sprite.anchorY,
+        Math.min(1, o),
+        true,
       );
     }
-    ctx.globalAlpha = 1;
     cache.sprites.dropLabelsExcept(live);
+  }
+
+  /**
+   * The boxes whose pixels differ between what the canvas shows and the frame to come, beyond
+   * those the still layer changed: what moves, and without a still layer what stands too.
+   */
+  private _changes(shown: Frame, next: Frame, cache: BoardCache, ox: number, oy: number): void {
+    const boxes = this._boxes;
+    if (!this._still) {
+      const box = this._box;
+      for (let c = 0; c < cols; c++) {
+        for (let r = 0; r < rows; r++) {
+          const i = c * rows + r;
+          if (shown.empty[i] !== next.empty[i]) {
+            cache.markBox(c, r, box);
+            boxes.add(ox + box.x, oy + box.y, box.w, box.h);
+          }
+        }
+      }
+      if (!samePlace(shown.glow, next.glow)) {
+        boxes.placed(shown.glow, ox, oy);
+        boxes.placed(next.glow, ox, oy);
+      }
+    }
+    if (!samePlace(shown.cursor, next.cursor)) {
+      boxes.placed(shown.cursor);
+      boxes.placed(next.cursor);
+    }
+    const n = Math.max(shown.count, next.count);
+    for (let i = 0; i < n; i++) {
+      const a = i < shown.count ? shown.items[i]! : null;
+      const b = i < next.count ? next.items[i]! : null;
+      if (samePlace(a, b)) continue;
+      boxes.placed(a);
+      boxes.placed(b);
+    }
+  }
+
+  /** The frame, bottom to top, wherever it meets `clip` (everywhere without one). */
+  private _draw(
+    ctx: Ctx2D,
+    cache: BoardCache,
+    m: DOMMatrix,
+    frame: Frame,
+    ox: number,
+    oy: number,
+    clip: Box | null,
+  ): void {
+    const still = this._still;
+    if (still) {
+      // What stands still, copied: the whole layer drawn at its place, the clip keeping it to
+      // the box. Chromium copies a whole image under a clip several times faster than a part
+      // of one, and replaces faster than it blends.
+      if (clip && this._stillHolds(clip, ox, oy)) ctx.globalCompositeOperation = "copy";
+      ctx.drawImage(still.canvas, ox + still.x0, oy + still.y0);
+      ctx.globalCompositeOperation = "source-over";
+    } else {
+      drawStanding(ctx, cache, ox, oy, frame, clip, this._box);
+    }
+
+    // What moves stays inside the board, like everything over the background but the cursor.
+    // The board's clip is left out wherever it would change no pixel: it costs a mask per box.
+    const boardClip = (): void => {
+      ctx.setTransform(m.a, 0, 0, m.a, m.e, m.f);
+      ctx.clip(cache.boardPath);
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+    };
+    let clipped = false;
+    for (let i = 0; i < frame.count; i++) {
+      const item = frame.items[i]!;
+      if (!meets(clip, item.x, item.y, item.w, item.h)) continue;
+      const free = this._inside(item.x, item.y, item.w, item.h);
+      if (!free && item.alpha < 1) {
+        // Faint across the board's edge: under a clip of its own, then the board's.
+        if (clipped) ctx.restore();
+        clipped = false;
+        ctx.save();
+        faintClip(ctx, item.x, item.y, item.w, item.h);
+        boardClip();
+        ctx.globalAlpha = item.alpha;
+        ctx.drawImage(item.canvas, item.x, item.y);
+        ctx.restore();
+        continue;
+      }
+      if (!free && !clipped) {
+        ctx.save();
+        boardClip();
+        clipped = true;
+      } else if (free && clipped) {
+        ctx.restore();
+        clipped = false;
+      }
+      ctx.globalAlpha = item.alpha;
+      ctx.drawImage(item.canvas, item.x, item.y);
+    }
+    if (clipped) ctx.restore();
+    ctx.globalAlpha = 1;
+    const cursor = frame.cursor;
+    if (cursor && meets(clip, cursor.x, cursor.y, cursor.w, cursor.h)) {
+      ctx.drawImage(cursor.canvas, cursor.x, cursor.y);
+    }
+  }
+
+  /** Whether the still layer covers the box whole. */
+  private _stillHolds(b: Box, ox: number, oy: number): boolean {
+    const still = this._still;
+    if (!still) return false;
+    const sx = ox + still.x0;
+    const sy = oy + still.y0;
+    return (
+      b.x >= sx &&
+      b.y >= sy &&
+      b.x + b.w <= sx + still.canvas.width &&
+      b.y + b.h <= sy + still.canvas.height
+    );
+  }
+
+  /** The same board drawn literally, nothing cached: slow, and the reference for `paint`. */
+  paintReference(ctx: CanvasRenderingContext2D, size: { width: number; height: number }): void {
+    this._reference ??= new ReferencePainter(this.engine);
+    this._reference.paint(ctx, size, this.cursorColumn);
   }
 }

@@ -1,11 +1,20 @@
 // The board canvas on screen: sized in whole device pixels, watched for pixel-ratio changes, and
-// painted at most once per frame, only when what it shows has changed.
+// painted at most once per frame, only when what it shows has changed, and then only where.
 
 import type { GameEngine } from "../engine/engine.ts";
-import { cols, rows } from "../engine/model.ts";
+import { cols, Phase, rows } from "../engine/model.ts";
 import { BoardPainter } from "./board-painter.ts";
-import { clamp01, paletteIndex } from "./color.ts";
-import { labelMinOpacity } from "./look.ts";
+import { clamp01, cssColor, paletteIndex } from "./color.ts";
+import {
+  backgroundBottom,
+  backgroundTop,
+  boardCorner,
+  boardOutlinePx,
+  labelMinOpacity,
+  markCss,
+  markRadius,
+  outlineBoardCss,
+} from "./look.ts";
 
 /** Everything the board shows, as numbers: equal signatures draw equal boards. */
 export function boardSignature(
@@ -52,6 +61,30 @@ export class BoardView {
     this._paintIfChanged();
   };
   private readonly _onRatio = (): void => this._measure();
+  private _idle: { cancel: () => void } | null = null;
+  private _soon: { cancel: () => void } | null = null;
+  /** Whether the painter has made every sprite it may need at this size. */
+  private _prepared = false;
+  /** What the sprites were made for: a game under way wants pop frames, others do not. */
+  private _preparedFor = "";
+  // Sprites a cascade will ask for are made while the page has nothing else to do.
+  private readonly _onIdle = (timeLeft: () => number): void => {
+    this._idle = null;
+    // A few milliseconds at a time: a touch that comes meanwhile is not kept waiting.
+    const end = performance.now() + 4;
+    while (timeLeft() > 1 && performance.now() < end) {
+      if (!this.painter.prepare()) {
+        this._prepared = true;
+        return;
+      }
+    }
+    this._prepareLater();
+  };
+  private readonly _onRestored = (): void => {
+    this._paintedValid = false;
+    this.painter.invalidate();
+    this._schedule();
+  };
 
   /** The keyboard's column, marked over the board; -1 while the keyboard is not playing. */
   get cursorColumn(): number {
@@ -73,23 +106,82 @@ export class BoardView {
     const ctx = canvas.getContext("2d");
     if (!ctx) throw new Error("no 2D canvas");
     this._ctx = ctx;
+    // A canvas whose pixels the browser dropped comes back blank.
+    canvas.addEventListener("contextrestored", this._onRestored);
     engine.addListener(this._onEngine);
     this._watchRatio();
   }
 
+  /**
+   * Asks for a frame when what the board shows may have changed without the engine saying so:
+   * a tap lights its column at once, before the clock's next tick.
+   */
+  refresh(): void {
+    this._schedule();
+  }
+
   /** Lays the canvas out at this CSS size (the board rectangle) and repaints at once. */
   resize(cssWidth: number, cssHeight: number): void {
+    this._soon?.cancel();
+    this._soon = null;
     this._cssWidth = cssWidth;
     this._cssHeight = cssHeight;
     this._measure();
+  }
+
+  /**
+   * Lays the canvas out at this CSS size, its box showing the empty board drawn by CSS, and
+   * sizes and paints the canvas itself once the first frame is out: a page's first frame then
+   * waits for no 7 MB canvas to be cleared and painted.
+   */
+  resizeSoon(cssWidth: number, cssHeight: number): void {
+    // A game brought back shows its balloons in the first frame, never an empty board first.
+    if (
+      this._geometry !== "" ||
+      this.engine.grid.some((column) => column.some((balloon) => balloon !== null))
+    ) {
+      this.resize(cssWidth, cssHeight);
+      return;
+    }
+    const ratio = this._win.devicePixelRatio || 1;
+    const w = Math.max(1, Math.floor(cssWidth * ratio + 1e-6)) / ratio;
+    const h = Math.max(1, Math.floor(cssHeight * ratio + 1e-6)) / ratio;
+    const style = this.canvas.style;
+    style.width = `${w}px`;
+    style.height = `${h}px`;
+    const css = emptyBoardCss(w);
+    style.background = css.background;
+    style.borderRadius = css.borderRadius;
+    style.boxShadow = css.boxShadow;
+    this._soon?.cancel();
+    const win = this._win;
+    // After the frame that shows the page: the next one's rAF, then a task of its own.
+    let timer: number | null = null;
+    const frame = win.requestAnimationFrame(() => {
+      timer = win.setTimeout(() => {
+        this._soon = null;
+        this.resize(cssWidth, cssHeight);
+      }, 0);
+    });
+    this._soon = {
+      cancel: () => {
+        win.cancelAnimationFrame(frame);
+        if (timer !== null) win.clearTimeout(timer);
+      },
+    };
   }
 
   dispose(): void {
     this.engine.removeListener(this._onEngine);
     if (this._frame !== null) this._win.cancelAnimationFrame(this._frame);
     this._frame = null;
+    this._idle?.cancel();
+    this._idle = null;
+    this._soon?.cancel();
+    this._soon = null;
     if (this._media) offMediaChange(this._media, this._onRatio);
     this._media = null;
+    this.canvas.removeEventListener("contextrestored", this._onRestored);
   }
 
   private _measure(): void {
@@ -112,6 +204,8 @@ export class BoardView {
     this.canvas.style.width = `${w / ratio}px`;
     this.canvas.style.height = `${h / ratio}px`;
     this._paintedValid = false;
+    this._prepared = false;
+    this.painter.invalidate();
     this._paintIfChanged();
   }
 
@@ -144,15 +238,71 @@ export class BoardView {
     this._paintedValid = true;
     const ctx = this._ctx;
     const ratio = this._ratio;
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.clearRect(0, 0, this.canvas.width, this.canvas.height);
     ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-    this.painter.paint(ctx, {
+    // The painter keeps what the canvas shows and redraws only what changed.
+    this.painter.update(ctx, {
       width: this.canvas.width / ratio,
       height: this.canvas.height / ratio,
     });
+    // The canvas shows the board now: the stand-in drawn by CSS goes in the same frame.
+    if (this.paints === 0) {
+      const style = this.canvas.style;
+      style.background = "";
+      style.borderRadius = "";
+      style.boxShadow = "";
+    }
     this.paints++;
+    // A game under way has its pop frames made ahead; one not yet begun, or over, has none.
+    const inPlay =
+      this.engine.phase !== Phase.over && this.engine.grid.some((c) => c.some((b) => b));
+    const wanted = inPlay ? "play" : "still";
+    if (wanted !== this._preparedFor) this._prepared = false;
+    this._preparedFor = wanted;
+    if (!this._prepared) this._prepareLater();
   }
+
+  private _prepareLater(): void {
+    if (this._idle) return;
+    const win = this._win as Window & {
+      requestIdleCallback?: (cb: (deadline: IdleDeadline) => void) => number;
+      cancelIdleCallback?: (handle: number) => void;
+    };
+    if (typeof win.requestIdleCallback === "function") {
+      const handle = win.requestIdleCallback((deadline) =>
+        this._onIdle(() => deadline.timeRemaining()),
+      );
+      this._idle = { cancel: () => win.cancelIdleCallback?.(handle) };
+      return;
+    }
+    // Without idle callbacks (Safari), a short slice now and then.
+    if (typeof win.setTimeout !== "function") return;
+    const handle = win.setTimeout(() => {
+      const end = performance.now() + 4;
+      this._onIdle(() => end - performance.now());
+    }, 100);
+    this._idle = { cancel: () => win.clearTimeout(handle) };
+  }
+}
+
+/**
+ * The empty board in CSS, within a few levels of the painted one: the background's gradient,
+ * a mark in the middle of every cell, the rounded corners and the outline's inner half.
+ */
+export function emptyBoardCss(width: number): {
+  background: string;
+  borderRadius: string;
+  boxShadow: string;
+} {
+  const cell = width / cols;
+  const mark = markRadius * cell;
+  const dot = `radial-gradient(circle at 50% 50%, ${markCss} ${mark}px, transparent ${mark + 0.75}px)`;
+  const tiles = `0 0 / ${cell}px ${cell}px repeat`;
+  const gradient = `linear-gradient(${cssColor(backgroundTop)}, ${cssColor(backgroundBottom)})`;
+  return {
+    background: `${dot} ${tiles}, ${gradient}`,
+    borderRadius: `${boardCorner * cell}px`,
+    boxShadow: `inset 0 0 0 ${boardOutlinePx / 2}px ${outlineBoardCss}`,
+  };
 }
 
 // Safari before 14 has only addListener and removeListener on a MediaQueryList.

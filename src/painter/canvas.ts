@@ -76,6 +76,32 @@ export function newCanvas(width: number, height: number): AnyCanvas {
   return new OffscreenCanvas(w, h);
 }
 
+/** Pixels a sprite is drawn from: a canvas, or the bitmap a finished one became. */
+export type Pixels = AnyCanvas | ImageBitmap;
+
+/** A canvas for a sprite: offscreen where the browser has one, so that it can become a bitmap. */
+export function spriteCanvas(width: number, height: number): AnyCanvas {
+  if (typeof OffscreenCanvas === "undefined") return newCanvas(width, height);
+  return new OffscreenCanvas(Math.max(1, Math.ceil(width)), Math.max(1, Math.ceil(height)));
+}
+
+/**
+ * A finished sprite's pixels as a bitmap, never drawn into again: Chromium copies from one in
+ * about half the time it takes from a canvas.
+ */
+export function frozen(canvas: AnyCanvas): Pixels {
+  return "transferToImageBitmap" in canvas ? canvas.transferToImageBitmap() : canvas;
+}
+
+/** Lets a sprite's pixels go now rather than at some later collection. */
+export function release(pixels: Pixels): void {
+  if ("close" in pixels) pixels.close();
+  else {
+    pixels.width = 0;
+    pixels.height = 0;
+  }
+}
+
 export function context(canvas: AnyCanvas): Ctx2D {
   const ctx = canvas.getContext("2d") as Ctx2D | null;
   if (!ctx) throw new Error("no 2D canvas");
@@ -100,5 +126,5 @@ export function resetState(ctx: Ctx2D): void {
 }
 
 /** Bytes of pixels the canvases hold; a missing one counts for nothing. */
-export const canvasBytes = (canvases: readonly (AnyCanvas | null | undefined)[]): number =>
+export const canvasBytes = (canvases: readonly (Pixels | null | undefined)[]): number =>
   canvases.reduce((n, c) => n + (c ? 4 * c.width * c.height : 0), 0);

@@ -5,12 +5,18 @@
 import { drawLabelText, fillCursorBar, labelFontCss, strokeRing } from "./board-parts.ts";
 import {
   type AnyCanvas,
+  type Ctx2D,
   canvasBytes,
   context,
+  frozen,
   newCanvas,
+  type Pixels,
+  release,
   roundRectPath,
   shadowOnly,
+  spriteCanvas,
 } from "./canvas.ts";
+import { balloonColors } from "./color.ts";
 import { drawBalloon, glyphReach } from "./glyph.ts";
 import {
   balloonRadius,
@@ -31,27 +37,31 @@ import {
 
 /** A drawing in device pixels, with the device offset of the point it is anchored at. */
 export interface Sprite {
-  readonly canvas: AnyCanvas;
+  readonly canvas: Pixels;
   readonly anchorX: number;
   readonly anchorY: number;
 }
 
-export function glyphSprite(colorId: number, R: number, k: number): Sprite {
+/**
+ * The glyph with its centre `fx`, `fy` (below a pixel) right and down of the anchor pixel's
+ * corner: stamped on a whole pixel, it is the glyph drawn at that exact sub-pixel place.
+ */
+export function glyphSprite(colorId: number, R: number, k: number, fx = 0, fy = 0): Sprite {
   const reach = glyphReach(R, k);
-  const canvas = newCanvas(2 * reach.side, reach.top + reach.bottom);
+  const canvas = spriteCanvas(2 * reach.side, reach.top + reach.bottom);
   const ctx = context(canvas);
-  ctx.setTransform(k, 0, 0, k, reach.side, reach.top);
+  ctx.setTransform(k, 0, 0, k, reach.side + fx, reach.top + fy);
   drawBalloon(ctx, { x: 0, y: 0 }, colorId, R, 1);
-  return { canvas, anchorX: reach.side, anchorY: reach.top };
+  return { canvas: frozen(canvas), anchorX: reach.side, anchorY: reach.top };
 }
 
 /** The cursor's bar, anchored at its top-left corner, with a pixel of room for its edges. */
 export function cursorSprite(cell: number, k: number): Sprite {
-  const canvas = newCanvas(cursorWidth * cell * k + 2, cursorHeight * cell * k + 2);
+  const canvas = spriteCanvas(cursorWidth * cell * k + 2, cursorHeight * cell * k + 2);
   const ctx = context(canvas);
   ctx.setTransform(k, 0, 0, k, 1, 1);
   fillCursorBar(ctx, 0, 0, cell);
-  return { canvas, anchorX: 1, anchorY: 1 };
+  return { canvas: frozen(canvas), anchorX: 1, anchorY: 1 };
 }
 
 /** White rounded rectangle through the glow's blur, anchored at its top-left corner. */
@@ -60,12 +70,12 @@ export function glowSprite(cell: number, k: number): Sprite {
   const margin = Math.ceil(3 * sigma) + 3;
   const w = glowWidth * cell * k;
   const h = glowHeight * cell * k;
-  const canvas = newCanvas(w + 2 * margin, h + 2 * margin);
+  const canvas = spriteCanvas(w + 2 * margin, h + 2 * margin);
   const ctx = context(canvas);
   shadowOnly(ctx, "#fff", sigma, (shift) =>
     roundRectPath(ctx, margin + shift, margin, w, h, glowCorner * cell * k),
   );
-  return { canvas, anchorX: margin, anchorY: margin };
+  return { canvas: frozen(canvas), anchorX: margin, anchorY: margin };
 }
 
 /**
@@ -85,7 +95,7 @@ export function popSprite(index: number, p: number, cell: number, k: number): Sp
     Math.min(glyph.canvas.height - glyph.anchorY, Math.ceil(half)),
     ringReach,
   );
-  const canvas = newCanvas(2 * side, top + bottom);
+  const canvas = spriteCanvas(2 * side, top + bottom);
   const ctx = context(canvas);
   ctx.save();
   ctx.beginPath();
@@ -96,13 +106,15 @@ export function popSprite(index: number, p: number, cell: number, k: number): Sp
   ctx.restore();
   ctx.setTransform(k, 0, 0, k, side, top);
   strokeRing(ctx, 0, 0, cell, index, p);
-  return trimmed({ canvas, anchorX: side, anchorY: top });
+  const sprite = trimmed(canvas, ctx, side, top);
+  release(glyph.canvas);
+  return sprite;
 }
 
-/** The sprite cut down to its pixels that are not fully transparent (a faded pop has few). */
-function trimmed(sprite: Sprite): Sprite {
-  const { width, height } = sprite.canvas;
-  const alpha = context(sprite.canvas).getImageData(0, 0, width, height).data;
+/** The drawing cut down to its pixels that are not fully transparent (a faded pop has few). */
+function trimmed(source: AnyCanvas, ctx: Ctx2D, anchorX: number, anchorY: number): Sprite {
+  const { width, height } = source;
+  const alpha = ctx.getImageData(0, 0, width, height).data;
   let [x0, y0, x1, y1] = [width, height, 0, 0];
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
@@ -115,29 +127,32 @@ function trimmed(sprite: Sprite): Sprite {
   }
   if (x1 <= x0) x1 = x0 + 1;
   if (y1 <= y0) y1 = y0 + 1;
-  const canvas = newCanvas(x1 - x0, y1 - y0);
-  context(canvas).drawImage(sprite.canvas, -x0, -y0);
-  return { canvas, anchorX: sprite.anchorX - x0, anchorY: sprite.anchorY - y0 };
+  const canvas = spriteCanvas(x1 - x0, y1 - y0);
+  context(canvas).drawImage(source, -x0, -y0);
+  return { canvas: frozen(canvas), anchorX: anchorX - x0, anchorY: anchorY - y0 };
 }
+
+// One canvas to measure every label's text with.
+let probe: Ctx2D | null = null;
 
 /** A label's layer: text and shadow, anchored at the label's centre. */
 export function labelSprite(text: string, cell: number, k: number): Sprite {
   const font = labelFontCss(cell);
-  const probe = context(newCanvas(1, 1));
+  probe ??= context(newCanvas(1, 1));
   probe.font = font;
   const metrics = probe.measureText(text);
   const w = metrics.width;
   const h = metrics.fontBoundingBoxAscent + metrics.fontBoundingBoxDescent;
   const width = Math.ceil((w + labelMargin * cell) * k);
   const height = Math.ceil((h + labelMargin * cell) * k);
-  const canvas = newCanvas(width, height);
+  const canvas = spriteCanvas(width, height);
   const ctx = context(canvas);
   // A whole-pixel anchor, so the text inside sits where a direct drawing at the anchor puts it.
   const anchorX = Math.floor(width / 2);
   const anchorY = Math.floor(height / 2);
   ctx.setTransform(k, 0, 0, k, anchorX, anchorY);
   drawLabelText(ctx, text, font, w, h, metrics.fontBoundingBoxAscent, k);
-  return { canvas, anchorX, anchorY };
+  return { canvas: frozen(canvas), anchorX, anchorY };
 }
 
 /** The sprites of one board size and pixel ratio, each made when first asked for. */
@@ -164,6 +179,12 @@ export class SpriteCache {
     return sprite;
   }
 
+  /** The resting glyph of a palette colour at a sub-pixel phase, not kept here. */
+  restingAt(index: number, fx: number, fy: number): Sprite {
+    if (fx === 0 && fy === 0) return this.sprite(index);
+    return glyphSprite(index, this.radius, this.k, fx, fy);
+  }
+
   /** Frame `step` (0 .. popSteps − 1) of a palette colour's pop: glyph layer and ring. */
   popSprite(index: number, step: number): Sprite {
     const key = index * popSteps + step;
@@ -173,10 +194,46 @@ export class SpriteCache {
       pops.delete(key);
     } else {
       sprite = popSprite(index, step / popSteps, this.cell, this.k);
-      if (pops.size >= popSpritesKept) pops.delete(pops.keys().next().value!);
+      if (pops.size >= popSpritesKept) {
+        const oldest = pops.keys().next().value!;
+        release(pops.get(oldest)!.canvas);
+        pops.delete(oldest);
+      }
     }
     pops.set(key, sprite);
     return sprite;
+  }
+
+  /**
+   * Makes one sprite a frame may soon ask for and has not yet, ahead of time: each resting
+   * glyph, the glow, then each pop frame, unless `pops` is false. False once there is none left.
+   */
+  prepare(pops: boolean): boolean {
+    for (let index = 0; index < balloonColors.length; index++) {
+      if (!this.resting[index]) {
+        this.sprite(index);
+        return true;
+      }
+    }
+    if (!this.glowSprite) {
+      this.glow();
+      return true;
+    }
+    if (!pops) return false;
+    for (let index = 0; index < balloonColors.length; index++) {
+      for (let step = 0; step < popSteps; step++) {
+        if (this.pops.has(index * popSteps + step)) continue;
+        this.popSprite(index, step);
+        return true;
+      }
+    }
+    return false;
+  }
+
+  /** Lets the pop frames go: a game that has ended has no use for them. */
+  dropPops(): void {
+    for (const sprite of this.pops.values()) release(sprite.canvas);
+    this.pops.clear();
   }
 
   glow(): Sprite {
@@ -201,11 +258,15 @@ export class SpriteCache {
   }
 
   dropLabelsExcept(live: Set<string>): void {
-    for (const text of this.labels.keys()) if (!live.has(text)) this.labels.delete(text);
+    for (const [text, sprite] of this.labels) {
+      if (live.has(text)) continue;
+      release(sprite.canvas);
+      this.labels.delete(text);
+    }
   }
 
-  /** Bytes of pixels the sprites hold. */
-  bytes(): number {
+  /** Every canvas the sprites hold. */
+  canvases(): Pixels[] {
     const sprites = [
       ...this.resting,
       this.glowSprite,
@@ -213,6 +274,11 @@ export class SpriteCache {
       ...this.pops.values(),
       ...this.labels.values(),
     ];
-    return canvasBytes(sprites.map((s) => s?.canvas));
+    return sprites.flatMap((s) => (s ? [s.canvas] : []));
+  }
+
+  /** Bytes of pixels the sprites hold. */
+  bytes(): number {
+    return canvasBytes(this.canvases());
   }
 }

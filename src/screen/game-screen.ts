@@ -179,6 +179,13 @@ export class GameScreen {
     if (this._boardView) this._boardView.cursorColumn = this._keyed ? this._cursor.column : -1;
   }
 
+  /** A drop: the column lights up in the next frame, the engine's tick brings the balloon. */
+  private _tap(column: number): void {
+    this._played = true;
+    this.engine.tapColumn(column);
+    this._boardView?.refresh();
+  }
+
   private _inputSeen(): void {
     this._clock.inputSeen(this._doc.visibilityState !== "hidden");
   }
@@ -251,7 +258,8 @@ export class GameScreen {
       board.style.top = `${geometry.top}px`;
       board.style.width = `${geometry.width}px`;
       board.style.height = `${geometry.height}px`;
-      boardView.resize(geometry.width, geometry.height);
+      // The first time, the canvas itself waits until the first frame is out.
+      boardView.resizeSoon(geometry.width, geometry.height);
     };
     const ResizeObserverCtor = (this._services.win as Window & typeof globalThis).ResizeObserver;
     const observer = new ResizeObserverCtor((entries) => {
@@ -274,8 +282,7 @@ export class GameScreen {
         if (doc.activeElement !== board) focusQuietly(board, false);
       }
       const x = event.clientX - board.getBoundingClientRect().left;
-      this._played = true;
-      this.engine.tapColumn(columnAt(x, this._geometry.cell));
+      this._tap(columnAt(x, this._geometry.cell));
     });
     board.addEventListener("focus", () => {
       // Focus from a touch or click was asked for above; any other focus came from the keyboard.
@@ -306,8 +313,7 @@ export class GameScreen {
         this._cursor.move(action.by);
         this._showCursor();
       } else {
-        this._played = true;
-        this.engine.tapColumn(action.kind === "drop" ? action.column : this._cursor.column);
+        this._tap(action.kind === "drop" ? action.column : this._cursor.column);
       }
     };
     doc.addEventListener("keydown", onKey);

@@ -1,0 +1,141 @@
+// What the page benchmarks read from inside a page: when the board canvas was painted, and how
+// long a touch took to reach the screen. Shared by the game's bench page and the floor page.
+
+/** Frames the page's rAF callbacks ran in, and engine ticks heard (the game's page counts those). */
+export const counters = { frames: 0, ticks: 0, drawn: 0 };
+
+// The time of the frame being made, as rAF callbacks get it: paints are timed by their frame, so
+// a late callback inside a frame on time does not count as a gap.
+let frameTime = 0;
+const requestFrame = window.requestAnimationFrame.bind(window);
+window.requestAnimationFrame = (callback) =>
+  requestFrame((time) => {
+    if (time !== frameTime) counters.frames++;
+    frameTime = time;
+    callback(time);
+  });
+
+export interface Recording {
+  /** Paint times, in milliseconds of the page's clock (the frame's time). */
+  paints: number[];
+  frames: number;
+  ticks: number;
+  /** Share of the canvas the paints drew over, summed: over paints, the mean redrawn share. */
+  drawn: number;
+}
+
+export interface PaintRecorder {
+  start(): void;
+  stop(): Recording;
+  /** Call at each paint of the board canvas. */
+  painted(): void;
+}
+
+export function paintRecorder(): PaintRecorder {
+  let times: number[] | null = null;
+  let from = { ...counters };
+  return {
+    start() {
+      times = [];
+      from = { ...counters };
+    },
+    stop() {
+      const paints = times ?? [];
+      times = null;
+      return {
+        paints,
+        frames: counters.frames - from.frames,
+        ticks: counters.ticks - from.ticks,
+        drawn: counters.drawn - from.drawn,
+      };
+    },
+    painted() {
+      times?.push(frameTime);
+    },
+  };
+}
+
+/**
+ * Counts the paints of a board view by watching its `paints` counter, and with `drawn` the
+ * share of the canvas each paint drew over.
+ */
+export function paintProbe(view: { paints: number }, drawn?: () => number): PaintRecorder {
+  const recorder = paintRecorder();
+  let paints = view.paints;
+  Object.defineProperty(view, "paints", {
+    configurable: true,
+    get: () => paints,
+    set: (value: number) => {
+      paints = value;
+      recorder.painted();
+      if (drawn) counters.drawn += drawn();
+    },
+  });
+  return recorder;
+}
+
+/** Runs `then` in the task after the current frame's rendering: the end of that frame. */
+export function afterFrame(then: (at: number) => void): void {
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => then(performance.now());
+  channel.port2.postMessage(null);
+}
+
+/**
+ * Touch-down to the end of the first frame that shows the response: `touched` at the
+ * pointerdown, `shown` from inside the frame (a rAF callback) that first draws it.
+ */
+export function latencyRecorder() {
+  const latencies: number[] = [];
+  let downAt: number | null = null;
+  return {
+    touched(event: Event) {
+      downAt = event.timeStamp;
+    },
+    get waiting() {
+      return downAt !== null;
+    },
+    shown() {
+      const at = downAt;
+      if (at === null) return;
+      downAt = null;
+      afterFrame((end) => latencies.push(end - at));
+    },
+    take(): number[] {
+      return latencies.splice(0);
+    },
+  };
+}
+
+/**
+ * For the game: a paint shows a tap once it shows the tapped column's glow at the player's level
+ * (an automatic drop glows at 0.6 at most).
+ */
+export function tapProbe(
+  view: { paints: number; canvas: HTMLCanvasElement },
+  engine: { flashColumn: number; flashLevel: number },
+) {
+  const recorder = latencyRecorder();
+  let column = -1;
+  addEventListener(
+    "pointerdown",
+    (event) => {
+      const box = view.canvas.getBoundingClientRect();
+      column = Math.min(6, Math.max(0, Math.floor(((event.clientX - box.left) / box.width) * 7)));
+      recorder.touched(event);
+    },
+    { capture: true },
+  );
+  const descriptor = Object.getOwnPropertyDescriptor(view, "paints")!;
+  Object.defineProperty(view, "paints", {
+    configurable: true,
+    get: descriptor.get ?? (() => descriptor.value),
+    set: (value: number) => {
+      descriptor.set?.(value);
+      if (recorder.waiting && engine.flashColumn === column && engine.flashLevel > 0.6) {
+        recorder.shown();
+      }
+    },
+  });
+  return recorder;
+}
