@@ -67,7 +67,9 @@ export function cursorSprite(cell: number, k: number): Sprite {
 /** White rounded rectangle through the glow's blur, anchored at its top-left corner. */
 export function glowSprite(cell: number, k: number): Sprite {
   const sigma = glowSigma * cell * k;
-  const margin = Math.ceil(3 * sigma) + 3;
+  // Beyond two sigmas the blur is under 2.3 % of white, which at the glow's 14 % moves a pixel
+  // by a level at most: a smaller sprite is less to blend on every frame the glow fades.
+  const margin = Math.ceil(2 * sigma) + 3;
   const w = glowWidth * cell * k;
   const h = glowHeight * cell * k;
   const canvas = spriteCanvas(w + 2 * margin, h + 2 * margin);
