@@ -89,6 +89,39 @@ describe("a game in progress", () => {
     await context.close();
   });
 
+  it("is in the first frame after a reload, where a new game shows the empty board of CSS", async () => {
+    // What the board's canvas was once the first frame with the board in it was out.
+    const firstFrame = `(() => {
+      const record = () => {
+        const canvas = document.querySelector(".board canvas");
+        window.__firstFrame = {
+          sized: canvas.width === Math.round(parseFloat(canvas.style.width) * devicePixelRatio),
+          standIn: canvas.style.background !== "",
+        };
+      };
+      const watcher = new MutationObserver(() => {
+        if (!document.querySelector(".board canvas")) return;
+        watcher.disconnect();
+        requestAnimationFrame(() => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = record;
+          channel.port2.postMessage(null);
+        });
+      });
+      watcher.observe(document, { childList: true, subtree: true });
+    })()`;
+    const context = await newContext([0, ...alternating], firstFrame);
+    const page = await openGame(context);
+    const seen = () => page.evaluate(() => (window as { __firstFrame?: unknown }).__firstFrame);
+    await expect.poll(seen).toEqual({ sized: false, standIn: true });
+    await tap(page, 3);
+    await expect.poll(() => stored(page).then((v) => v?.includes('"phase":"idle"'))).toBe(true);
+    await page.reload();
+    await page.locator(".board canvas").waitFor();
+    await expect.poll(seen).toEqual({ sized: true, standIn: false });
+    await context.close();
+  });
+
   it("hidden mid-cascade, reloads and finishes the cascade with the same points", async () => {
     // Row 11 reads 1 1 0 0 with a 1 above the first 0; a 0 into column 4 pops the zeros, the 1
     // falls between the ones, and they pop too: 30 + 60.
