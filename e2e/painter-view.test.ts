@@ -64,6 +64,23 @@ describe("board view", () => {
     }
   });
 
+  it("lets its drawings go once a finished game stands still, and paints the next one whole", async () => {
+    await call(session.page, "openView", 2.625, 412, 706);
+    const asPaintedWhole = () => call(session.page, "compare", "view", "view painted whole");
+    const playing: Scene = { ...rest("0120120"), balloons: [{ column: 3, row: 10, y: 8.4 }] };
+    let state = await call(session.page, "showInView", playing, "falling");
+    expect(state.cachedBytes).toBeGreaterThan(0);
+    // Over, its labels and glow gone: nothing more will change until the next game.
+    state = await call(session.page, "showInView", { board: board("0120120", "1201201") }, "over");
+    expect(state.cachedBytes).toBe(0);
+    expect((await asPaintedWhole()).max).toBe(0);
+    // The next game's first frame, drawn from drawings made anew.
+    const next: Scene = { balloons: [{ column: 2, row: 11, y: 3.2, color: 4 }] };
+    state = await call(session.page, "showInView", next, "falling");
+    expect(state.cachedBytes).toBeGreaterThan(0);
+    expect((await asPaintedWhole()).max).toBe(0);
+  });
+
   it("measures again when the pixel ratio changes", async () => {
     await call(session.page, "openView", 1, 412, 706);
     const state = await call(session.page, "changeRatio", 2);

@@ -381,6 +381,33 @@ export function notify(times: number, scene?: Scene) {
   return viewState();
 }
 
+/**
+ * The view's engine set to `scene` in the phase given, heard, and its frames run; the view's
+ * canvas then kept as "view" for `compare`, beside "view painted whole" by a painter of its
+ * own, with what the view's painter still holds.
+ */
+export function showInView(scene: Scene, phase: Phase) {
+  applyScene(viewEngine!, scene);
+  viewEngine!.phase = phase;
+  notify(1);
+  runFrames();
+  // Beside it, the same board painted whole by a painter of its own on a canvas like it.
+  const shown = view!.canvas;
+  const ratio = fake!.devicePixelRatio;
+  const fresh = document.createElement("canvas");
+  fresh.width = shown.width;
+  fresh.height = shown.height;
+  const ctx = fresh.getContext("2d")!;
+  ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+  new BoardPainter(viewEngine!).paint(ctx, {
+    width: shown.width / ratio,
+    height: shown.height / ratio,
+  });
+  canvases.set("view", shown);
+  canvases.set("view painted whole", fresh);
+  return { ...viewState(), cachedBytes: view!.painter.cachedBytes };
+}
+
 export function runFrames() {
   const due = [...fake!.frames.values()];
   fake!.frames.clear();
@@ -589,6 +616,7 @@ const api = {
   openView,
   viewState,
   notify,
+  showInView,
   runFrames,
   changeRatio,
   resizeView,

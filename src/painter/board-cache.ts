@@ -14,6 +14,7 @@ import {
   gridFloor,
   newCanvas,
   type Pixels,
+  release,
   roundRectPath,
   spriteCanvas,
 } from "./canvas.ts";
@@ -399,8 +400,8 @@ export class BoardCache {
     return scratch;
   }
 
-  /** Bytes of pixels held in offscreen canvases, sprites included, each canvas once. */
-  bytes(): number {
+  /** Every offscreen canvas held, sprites included, each once. */
+  private _held(): Pixels[] {
     const held = new Set<Pixels | null | undefined>([
       this._scratch?.canvas,
       ...(this._strips ?? []).map((s) => s.canvas),
@@ -409,6 +410,16 @@ export class BoardCache {
       ...this._resting.map((s) => s?.canvas),
       ...this.sprites.canvases(),
     ]);
-    return canvasBytes([...held]);
+    return [...held].filter((c): c is Pixels => !!c);
+  }
+
+  /** Bytes of pixels held in offscreen canvases, sprites included, each canvas once. */
+  bytes(): number {
+    return canvasBytes(this._held());
+  }
+
+  /** Lets every canvas go now; the cache is not used again. */
+  dispose(): void {
+    for (const pixels of this._held()) release(pixels);
   }
 }

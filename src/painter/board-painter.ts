@@ -13,7 +13,7 @@
 import type { GameEngine } from "../engine/engine.ts";
 import { cols, labelLifetimeSeconds, Phase, rows } from "../engine/model.ts";
 import { BoardCache, type Box, notDrawn } from "./board-cache.ts";
-import { type Ctx2D, gridFloor, type Pixels, resetState } from "./canvas.ts";
+import { type Ctx2D, gridFloor, type Pixels, release, resetState } from "./canvas.ts";
 import { clamp01, paletteIndex } from "./color.ts";
 import { drawBalloon } from "./glyph.ts";
 import {
@@ -168,6 +168,18 @@ export class BoardPainter {
     const engine = this.engine;
     const inPlay = engine.phase !== Phase.over && engine.grid.some((c) => c.some((b) => b));
     return cache.sprites.prepare(inPlay);
+  }
+
+  /**
+   * Lets every cached drawing go, for a board that will stand still a while (a finished game):
+   * the next paint makes again what it needs and paints the board whole.
+   */
+  release(): void {
+    this._cache?.dispose();
+    if (this._still) release(this._still.canvas);
+    this._cache = null;
+    this._still = null;
+    this._shownValid = false;
   }
 
   /** Forgets what the canvas shows: the next `update` paints it whole. */

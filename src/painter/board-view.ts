@@ -258,6 +258,15 @@ export class BoardView {
     const wanted = inPlay ? "play" : "still";
     if (wanted !== this._preparedFor) this._prepared = false;
     this._preparedFor = wanted;
+    const engine = this.engine;
+    if (engine.phase === Phase.over && engine.floats.length === 0 && !(engine.flashLevel > 0)) {
+      // A finished game stands still until the next one: its drawings are made again then.
+      this.painter.release();
+      this._idle?.cancel();
+      this._idle = null;
+      this._prepared = false;
+      return;
+    }
     if (!this._prepared) this._prepareLater();
   }
 
