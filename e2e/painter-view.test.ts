@@ -70,8 +70,13 @@ describe("board view", () => {
     const playing: Scene = { ...rest("0120120"), balloons: [{ column: 3, row: 10, y: 8.4 }] };
     let state = await call(session.page, "showInView", playing, "falling");
     expect(state.cachedBytes).toBeGreaterThan(0);
-    // Over, its labels and glow gone: nothing more will change until the next game.
-    state = await call(session.page, "showInView", { board: board("0120120", "1201201") }, "over");
+    // Over, its glow gone and its last label too faint to be drawn, but not yet gone.
+    const over: Scene = { board: board("0120120", "1201201") };
+    const fading: Scene = { ...over, floats: [{ x: 1, y: 2, text: "+30", age: 1.249 }] };
+    state = await call(session.page, "showInView", fading, "over");
+    expect(state.cachedBytes).toBeGreaterThan(0);
+    // Then nothing more will change until the next game.
+    state = await call(session.page, "showInView", over, "over");
     expect(state.cachedBytes).toBe(0);
     expect((await asPaintedWhole()).max).toBe(0);
     // The next game's first frame, drawn from drawings made anew.

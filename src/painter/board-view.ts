@@ -225,7 +225,11 @@ export class BoardView {
   private _schedule(): void {
     if (this._frame !== null || !(this._cssWidth > 0 && this._cssHeight > 0)) return;
     const next = boardSignature(this.engine, this._next, this.painter.cursorColumn);
-    if (this._paintedValid && sameValues(next, this._painted)) return;
+    if (this._paintedValid && sameValues(next, this._painted)) {
+      // The last label may leave the engine after it faded from the board.
+      this._releaseIfDone();
+      return;
+    }
     this._frame = this._win.requestAnimationFrame(this._onFrame);
   }
 
@@ -258,16 +262,24 @@ export class BoardView {
     const wanted = inPlay ? "play" : "still";
     if (wanted !== this._preparedFor) this._prepared = false;
     this._preparedFor = wanted;
-    const engine = this.engine;
-    if (engine.phase === Phase.over && engine.floats.length === 0 && !(engine.flashLevel > 0)) {
-      // A finished game stands still until the next one: its drawings are made again then.
-      this.painter.release();
-      this._idle?.cancel();
-      this._idle = null;
-      this._prepared = false;
-      return;
-    }
+    if (this._releaseIfDone()) return;
     if (!this._prepared) this._prepareLater();
+  }
+
+  /**
+   * A finished game shown to its end stands still until the next one: the painter's drawings
+   * go, and are made again for the next game's first frame.
+   */
+  private _releaseIfDone(): boolean {
+    const engine = this.engine;
+    if (engine.phase !== Phase.over || engine.floats.length > 0 || engine.flashLevel > 0) {
+      return false;
+    }
+    this.painter.release();
+    this._idle?.cancel();
+    this._idle = null;
+    this._prepared = false;
+    return true;
   }
 
   private _prepareLater(): void {
