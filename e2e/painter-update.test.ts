@@ -4,22 +4,10 @@
 // there (sprites at the slot's phase, or column layers), and a frame where little moves must
 // redraw little.
 import { describe, expect, it } from "vitest";
+import { fullBoard } from "./pages/boards.ts";
 import { call, painterSessionPerFile, type Scene } from "./pages/painter-client.ts";
 
-const full = [
-  "0123401",
-  "1234012",
-  "2340123",
-  "3401234",
-  "4012340",
-  "0123401",
-  "1234012",
-  "2340123",
-  "3401234",
-  "4012340",
-  "0123401",
-  "1234012",
-];
+const full = fullBoard;
 const without = (rowsGone: number, lines = full) =>
   lines.map((line, r) => (r < rowsGone ? "......." : line));
 const label = (x: number, y: number, age: number, text = "+30") => ({ x, y, text, age });
