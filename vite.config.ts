@@ -17,6 +17,8 @@ export const contentSecurityPolicy = [
   "form-action 'self'",
 ].join("; ");
 
+const squareSize = (icon: { size: number }) => `${icon.size}x${icon.size}`;
+
 /** The icons, drawn at build time into the bundle and on request by the dev server. */
 function gameIconFiles(): Plugin {
   return {
@@ -48,8 +50,13 @@ function gameIconFiles(): Plugin {
         injectTo: "head",
       });
       return [
-        link({ rel: "icon", type: "image/png", sizes: "48x48", href: favicon.fileName }),
-        link({ rel: "apple-touch-icon", sizes: "180x180", href: touchIcon.fileName }),
+        link({
+          rel: "icon",
+          type: "image/png",
+          sizes: squareSize(favicon),
+          href: favicon.fileName,
+        }),
+        link({ rel: "apple-touch-icon", sizes: squareSize(touchIcon), href: touchIcon.fileName }),
       ];
     },
   };
@@ -105,7 +112,7 @@ export default defineConfig({
             ? [
                 {
                   src: icon.fileName,
-                  sizes: `${icon.size}x${icon.size}`,
+                  sizes: squareSize(icon),
                   type: "image/png",
                   purpose: icon.purpose,
                 },

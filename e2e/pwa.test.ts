@@ -196,7 +196,7 @@ describe("installing", () => {
         return { src: link.href, sizes: link.sizes.value, purpose: rel };
       }),
     );
-    expect(links.map((link) => link.sizes)).toEqual(["48x48", "180x180"]);
+    expect(links.map((link) => link.sizes)).toEqual(["32x32", "180x180"]);
 
     for (const icon of [...icons, ...links]) {
       const response = await page.request.get(new URL(icon.src, url).href);
