@@ -62,6 +62,23 @@ function gameIconFiles(): Plugin {
   };
 }
 
+// Asks V8 to compile every function of the game's script while it streams in, off the main
+// thread, rather than each one on the main thread at its first call: most of them run before
+// the first frame or right after it.
+function eagerCompile(): Plugin {
+  return {
+    name: "tumbix:eager-compile",
+    apply: "build",
+    generateBundle(_options, bundle) {
+      for (const file of Object.values(bundle)) {
+        if (file.type === "chunk" && file.isEntry) {
+          file.code = `//# allFunctionsCalledOnLoad\n${file.code}`;
+        }
+      }
+    },
+  };
+}
+
 // Only in the build: the dev server's hot reload injects inline styles that this policy forbids.
 function contentSecurityMeta(): Plugin {
   return {
@@ -87,6 +104,7 @@ export default defineConfig({
   plugins: [
     gameIconFiles(),
     contentSecurityMeta(),
+    eagerCompile(),
     VitePWA({
       strategies: "generateSW",
       // src/updater.ts registers the worker and decides when a new one may take over.
