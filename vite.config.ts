@@ -62,23 +62,6 @@ function gameIconFiles(): Plugin {
   };
 }
 
-// Asks V8 to compile every function of the game's script while it streams in, off the main
-// thread, rather than each one on the main thread at its first call: most of them run before
-// the first frame or right after it.
-function eagerCompile(): Plugin {
-  return {
-    name: "tumbix:eager-compile",
-    apply: "build",
-    generateBundle(_options, bundle) {
-      for (const file of Object.values(bundle)) {
-        if (file.type === "chunk" && file.isEntry) {
-          file.code = `//# allFunctionsCalledOnLoad\n${file.code}`;
-        }
-      }
-    },
-  };
-}
-
 // Only in the build: the dev server's hot reload injects inline styles that this policy forbids.
 function contentSecurityMeta(): Plugin {
   return {
@@ -100,11 +83,17 @@ export default defineConfig({
   // A port asked for by PORT is that port or an error, never a silent neighbour.
   server: { port: Number(process.env.PORT) || 5173, strictPort: Boolean(process.env.PORT) },
   // One chunk, nothing to preload: the preload polyfill would be dead weight on every first visit.
-  build: { target: "es2022", modulePreload: { polyfill: false } },
+  build: {
+    target: "es2022",
+    modulePreload: { polyfill: false },
+    // Asks V8 to compile every function of the script while it streams in, off the main thread,
+    // rather than each one on the main thread at its first call: most of them run before the
+    // first frame or right after it. After minifying, which would drop the comment.
+    rollupOptions: { output: { postBanner: "//# allFunctionsCalledOnLoad" } },
+  },
   plugins: [
     gameIconFiles(),
     contentSecurityMeta(),
-    eagerCompile(),
     VitePWA({
       strategies: "generateSW",
       // src/updater.ts registers the worker and decides when a new one may take over.
