@@ -17,6 +17,8 @@ export const contentSecurityPolicy = [
   "form-action 'self'",
 ].join("; ");
 
+const squareSize = (icon: { size: number }) => `${icon.size}x${icon.size}`;
+
 /** The icons, drawn at build time into the bundle and on request by the dev server. */
 function gameIconFiles(): Plugin {
   return {
@@ -48,8 +50,13 @@ function gameIconFiles(): Plugin {
         injectTo: "head",
       });
       return [
-        link({ rel: "icon", type: "image/png", sizes: "48x48", href: favicon.fileName }),
-        link({ rel: "apple-touch-icon", sizes: "180x180", href: touchIcon.fileName }),
+        link({
+          rel: "icon",
+          type: "image/png",
+          sizes: squareSize(favicon),
+          href: favicon.fileName,
+        }),
+        link({ rel: "apple-touch-icon", sizes: squareSize(touchIcon), href: touchIcon.fileName }),
       ];
     },
   };
@@ -76,7 +83,14 @@ export default defineConfig({
   // A port asked for by PORT is that port or an error, never a silent neighbour.
   server: { port: Number(process.env.PORT) || 5173, strictPort: Boolean(process.env.PORT) },
   // One chunk, nothing to preload: the preload polyfill would be dead weight on every first visit.
-  build: { target: "es2022", modulePreload: { polyfill: false } },
+  build: {
+    target: "es2022",
+    modulePreload: { polyfill: false },
+    // Asks V8 to compile every function of the script while it streams in, off the main thread,
+    // rather than each one on the main thread at its first call: most of them run before the
+    // first frame or right after it. After minifying, which would drop the comment.
+    rollupOptions: { output: { postBanner: "//# allFunctionsCalledOnLoad" } },
+  },
   plugins: [
     gameIconFiles(),
     contentSecurityMeta(),
@@ -105,7 +119,7 @@ export default defineConfig({
             ? [
                 {
                   src: icon.fileName,
-                  sizes: `${icon.size}x${icon.size}`,
+                  sizes: squareSize(icon),
                   type: "image/png",
                   purpose: icon.purpose,
                 },

@@ -76,6 +76,30 @@ describe("the game screen", () => {
     await context.close();
   });
 
+  it("loads no font for its hidden texts or its text-less button beyond the visible texts' fonts", async () => {
+    const context = await site.browser.newContext(phone);
+    const page = await openGame(context);
+    // Each font (family, size, weight) laid out costs the first frame a font lookup.
+    const fonts = await page.evaluate(() => {
+      const seen = { shown: new Set<string>(), other: new Set<string>() };
+      for (const node of document.querySelectorAll<HTMLElement>(".screen *")) {
+        if (node.getClientRects().length === 0) continue;
+        const hasText = [...node.childNodes].some(
+          (child) => child.nodeType === Node.TEXT_NODE && child.textContent!.trim() !== "",
+        );
+        if (!hasText && node.localName !== "button") continue;
+        const style = getComputedStyle(node);
+        const font = `${style.fontFamily} ${style.fontSize} ${style.fontWeight}`;
+        const hidden = node.closest(".visually-hidden") !== null;
+        seen[hasText && !hidden ? "shown" : "other"].add(font);
+      }
+      return { shown: [...seen.shown], other: [...seen.other] };
+    });
+    expect(fonts.other.length).toBeGreaterThan(0);
+    for (const font of fonts.other) expect(fonts.shown).toContain(font);
+    await context.close();
+  });
+
   it("fits the largest 7 × 12 board in the space between header and footer", async () => {
     const context = await site.browser.newContext(phone);
     const page = await openGame(context);

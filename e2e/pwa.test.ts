@@ -154,6 +154,21 @@ const greenAt = async (page: Page, column: number, row: number) =>
 const balloonShown = (page: Page, column: number, row: number, looks = green) =>
   expect.poll(async () => looks(await cellColour(page, column, row)), { timeout: 5000 }).toBe(true);
 
+describe("the first load", () => {
+  it("asks V8 to compile the page's script as it streams in, the hint surviving the minifier", async () => {
+    const url = deploy("first-load", "a");
+    const context = await phoneContext();
+    const page = await open(context, url);
+    const sources = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLScriptElement>("script[type=module]")].map((s) => s.src),
+    );
+    expect(sources).toHaveLength(1);
+    const script = await (await page.request.get(sources[0]!)).text();
+    expect(script.split("\n")[0]).toBe("//# allFunctionsCalledOnLoad");
+    await context.close();
+  });
+});
+
 describe("installing", () => {
   it("publishes a manifest whose fields and icons are there and load", async () => {
     const url = deploy("install", "a");
@@ -196,7 +211,7 @@ describe("installing", () => {
         return { src: link.href, sizes: link.sizes.value, purpose: rel };
       }),
     );
-    expect(links.map((link) => link.sizes)).toEqual(["48x48", "180x180"]);
+    expect(links.map((link) => link.sizes)).toEqual(["32x32", "180x180"]);
 
     for (const icon of [...icons, ...links]) {
       const response = await page.request.get(new URL(icon.src, url).href);

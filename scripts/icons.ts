@@ -22,7 +22,8 @@ export const gameIcons: readonly GameIcon[] = [
   { fileName: "icons/maskable-192.png", size: 192, radius: 0.3, purpose: "maskable" },
   { fileName: "icons/maskable-512.png", size: 512, radius: 0.3, purpose: "maskable" },
   { fileName: "icons/apple-touch-icon-180.png", size: 180, radius: 0.34 },
-  { fileName: "icons/favicon-48.png", size: 48, radius: 0.42 },
+  // A tab shows it at 16 px, 32 on a phone's screen; a bigger one is only bytes on the first visit.
+  { fileName: "icons/favicon-32.png", size: 32, radius: 0.42 },
 ];
 
 export const favicon = gameIcons.find((icon) => icon.fileName.includes("favicon"))!;
