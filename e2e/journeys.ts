@@ -196,6 +196,13 @@ export function playerJourneys(name: EngineName): void {
       await until("the card goes", cardShown, (shown) => !shown);
       expect(await text(tab, ".score")).toBe("0");
       expect(await text(tab, ".best")).toBe("30");
+      // The finished board stood still long enough to let the painter's drawings go: the new
+      // game's board is drawn again from nothing, and shows its first balloon alone.
+      await tapColumn(tab, 4);
+      await atRest(tab);
+      const box = await boardReady(tab);
+      const [bottom] = boardRows(await screenshot(tab), box, 11);
+      expect(bottom!.replace(/[^.]/g, "o")).toBe("....o..");
     });
 
     it("keeps the best score over a reload", async () => {
