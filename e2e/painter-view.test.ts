@@ -75,6 +75,9 @@ describe("board view", () => {
     const fading: Scene = { ...over, floats: [{ x: 1, y: 2, text: "+30", age: 1.249 }] };
     state = await call(session.page, "showInView", fading, "over");
     expect(state.cachedBytes).toBeGreaterThan(0);
+    // A keyboard cursor still on the board keeps them: each of its steps would redraw it whole.
+    state = await call(session.page, "showInView", { ...over, cursorColumn: 3 }, "over");
+    expect(state.cachedBytes).toBeGreaterThan(0);
     // Then nothing more will change until the next game.
     state = await call(session.page, "showInView", over, "over");
     expect(state.cachedBytes).toBe(0);

@@ -389,6 +389,7 @@ export function notify(times: number, scene?: Scene) {
 export function showInView(scene: Scene, phase: Phase) {
   applyScene(viewEngine!, scene);
   viewEngine!.phase = phase;
+  view!.cursorColumn = scene.cursorColumn ?? -1;
   notify(1);
   runFrames();
   // Beside it, the same board painted whole by a painter of its own on a canvas like it.

@@ -275,6 +275,8 @@ export class BoardView {
     if (engine.phase !== Phase.over || engine.floats.length > 0 || engine.flashLevel > 0) {
       return false;
     }
+    // A keyboard cursor still moving over the board would have it drawn whole at every step.
+    if (this.painter.cursorColumn >= 0) return false;
     this.painter.release();
     this._idle?.cancel();
     this._idle = null;
