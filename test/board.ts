@@ -14,8 +14,7 @@ export interface EngineInternals {
   _autoArmed: boolean;
   _autoClock: number;
   _pendingColumn: number | null;
-  _timer: unknown;
-  readonly _stopwatch: { readonly isRunning: boolean };
+  readonly _clock: { _timer: unknown; readonly _stopwatch: { readonly isRunning: boolean } };
   readonly _toppedOut: boolean;
   _resolve(): void;
   _commitPops(): void;
@@ -23,7 +22,6 @@ export interface EngineInternals {
   _autoDrop(): void;
   _dropInto(column: number): void;
   _landingRow(column: number): number | null;
-  _onTick(): void;
 }
 
 export const internals = (engine: GameEngine): EngineInternals =>

@@ -95,8 +95,8 @@ describe("clock", () => {
     engine.restart();
 
     expect(clock.activeTimers).toBe(0);
-    expect(internals(engine)._timer).toBeNull();
-    expect(internals(engine)._stopwatch.isRunning).toBe(false);
+    expect(internals(engine)._clock._timer).toBeNull();
+    expect(internals(engine)._clock._stopwatch.isRunning).toBe(false);
     expect(engine.hasListeners).toBe(false);
     expect(notifications()).toBe(1); // not even restart reaches a dropped listener
   });

@@ -65,7 +65,7 @@ describe("a new engine", () => {
       _autoArmed: false,
       _autoClock: 0,
       _pendingColumn: null,
-      _timer: null,
+      _clock: { _timer: null },
     });
     expect(random.draws).toEqual([{ max: 5, value: 4 }]);
     expect([haptics.pulses, clock.activeTimers]).toEqual([[], 0]);

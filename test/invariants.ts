@@ -3,6 +3,7 @@
 // snapshot of the game and must then play on exactly like it.
 
 import fc from "fast-check";
+import type { TickClock } from "../src/engine/clock.ts";
 import { GameEngine } from "../src/engine/engine.ts";
 import { cols, type FloatFx, Phase, rows } from "../src/engine/model.ts";
 import { ManualClock, RecordingHaptics, ScriptedRandom } from "../src/platform.ts";
@@ -300,13 +301,8 @@ export class Sleepless extends GameEngine {
   }
 }
 
-/** The sleeping clock's state, as the sessions reach it through a cast. */
-interface Clockwork {
-  readonly _asleep: boolean;
-  _sleep(): void;
-  _wake(): void;
-}
-const clockwork = (engine: GameEngine) => engine as unknown as Clockwork;
+/** The engine's clock, as the sessions reach it through a cast. */
+const clockwork = (engine: GameEngine) => (engine as unknown as { _clock: TickClock })._clock;
 
 /**
  * An engine on its own recording platform whose random source can be swapped for a clone of
@@ -450,7 +446,7 @@ export class Session {
     this._sleepless = makeTwin(clock, seed, Sleepless);
     this._sleepless.engine.addListener(() => {
       if (this._cause !== "step") return;
-      if (clockwork(engine)._asleep && this._ticked.original !== clock.nowMs) {
+      if (clockwork(engine).asleep && this._ticked.original !== clock.nowMs) {
         this._extra++;
         this.coverage.skipped++;
       }
@@ -467,7 +463,7 @@ export class Session {
     ticked[who] = now;
     if (who !== "sleepless" && ticked.original === now && ticked.twin === now) this._compare();
     // A sleeping original takes no tick to wait for.
-    const originalDone = ticked.original === now || clockwork(this._engine)._asleep;
+    const originalDone = ticked.original === now || clockwork(this._engine).asleep;
     if (who !== "twin" && ticked.sleepless === now && originalDone) this._compareSleepless();
   }
 
@@ -541,8 +537,8 @@ export class Session {
     // So is the clock: the twin carries on the original's page, its timer asleep or awake alike.
     const mine = clockwork(engine);
     const theirs = clockwork(twin.engine);
-    if (mine._asleep && !theirs._asleep) theirs._sleep();
-    else if (!mine._asleep && theirs._asleep) theirs._wake();
+    if (mine.asleep && !theirs.asleep) theirs.sleep();
+    else if (!mine.asleep && theirs.asleep) theirs.wake();
     twin.newBests.length = 0;
     this._newBests.length = 0;
     this._marks = {
@@ -733,7 +729,7 @@ export class Session {
         if (heard() !== 0) this._fail(`taking a snapshot notified ${heard()} times`);
         break;
     }
-    const asleep = clockwork(engine)._asleep;
+    const asleep = clockwork(engine).asleep;
     if (asleep && !this._wasAsleep) cover.slept++;
     if (!asleep && this._wasAsleep) cover.woke++;
     this._wasAsleep = asleep;

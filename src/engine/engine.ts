@@ -1,4 +1,4 @@
-// The whole game as one observable model: board, rules, phases, clock and scores.
+// The whole game as one observable model: board, rules, phases and scores, stepped by its clock.
 // It sees the outside world only through `EnginePlatform` and never touches the DOM.
 
 import {
@@ -19,10 +19,9 @@ import {
   restThresholdRows,
   rows,
   spawnY,
-  stepLimitSeconds,
-  tickMs,
 } from "./model.ts";
-import { ChangeNotifier, Stopwatch } from "./notifier.ts";
+import { TickClock } from "./clock.ts";
+import { ChangeNotifier } from "./notifier.ts";
 import type { EnginePlatform, Random } from "./ports.ts";
 import { type GameSnapshot, readSnapshot, writeSnapshot } from "./snapshot.ts";
 
@@ -45,26 +44,8 @@ export class GameEngine extends ChangeNotifier {
   phase: Phase = Phase.idle;
   private _autoClock = 0;
   private _pendingColumn: number | null = null;
-  private _timer: unknown = null;
-  private _stopwatch: Stopwatch;
-  /** Stopwatch reading of the previous tick, in whole microseconds. */
-  private _lastTick = 0;
-  /** The timer is stopped: a step could change nothing, so none is taken until an input. */
-  private _asleep = false;
-  /** Clock time of `start`: the timer's ticks fall on this plus whole intervals. */
-  private _gridOrigin = 0;
-  /** Clock time up to which the ticks a sleeping timer did not fire are accounted for. */
-  private _missedUpTo = 0;
-
   private readonly _platform: EnginePlatform;
-  private readonly _tick = () => this._onTick();
-  // A woken clock's first tick, due on the grid its ticks kept while it slept; held up, it
-  // brings the next one back onto that grid.
-  private readonly _firstTick = () => {
-    this._platform.clearInterval(this._timer);
-    this._timer = this._gridTimer(this._platform.now());
-    this._onTick();
-  };
+  private readonly _clock: TickClock;
   // Reused by every resolve so a cascade does not churn the garbage collector.
   private readonly _visited = new Uint8Array(cols * rows);
   private readonly _pending = new Int32Array(cols * rows);
@@ -74,7 +55,7 @@ export class GameEngine extends ChangeNotifier {
     this._platform = platform;
     this._random = this._platform.random;
     this.grid = Array.from({ length: cols }, () => new Array<Balloon | null>(rows).fill(null));
-    this._stopwatch = new Stopwatch(() => this._platform.now());
+    this._clock = new TickClock(platform, (dt) => this._step(dt));
     this.nextColor = this._random.nextInt(colorCount);
   }
 
@@ -335,53 +316,32 @@ export class GameEngine extends ChangeNotifier {
   // --- clock and step ---------------------------------------------------------------------
 
   start(): void {
-    this._stopwatch.start();
-    this._lastTick = this._readMicros();
-    if (this._timer !== null) this._platform.clearInterval(this._timer);
-    this._asleep = false;
-    this._gridOrigin = this._platform.now();
-    this._timer = this._platform.setInterval(this._tick, tickMs);
+    this._clock.start();
   }
 
   pauseClock(): void {
-    if (this._asleep) this._catchUp();
-    this._stopwatch.stop();
+    this._clock.pause();
   }
 
   resumeClock(): void {
-    if (this._asleep) this._catchUp();
-    this._stopwatch.start();
-    this._lastTick = this._readMicros();
+    this._clock.resume();
     this._wakeIfMoving();
   }
 
   override dispose(): void {
-    if (this._timer !== null) {
-      this._platform.clearInterval(this._timer);
-      this._timer = null;
-    }
-    this._asleep = false;
-    this._stopwatch.stop();
+    this._clock.dispose();
     super.dispose();
   }
 
-  private _readMicros(): number {
-    return Math.floor(this._stopwatch.elapsedMs * 1000);
-  }
-
-  private _onTick(): void {
+  private _step(dt: number): void {
     const still = this._isStill();
-    const reading = this._readMicros();
-    const dt = Math.min(stepLimitSeconds, Math.max(0, (reading - this._lastTick) / 1_000_000));
-    this._lastTick = reading;
-    if (!(dt > 0)) return;
     this.advance(dt);
     this.notifyListeners();
-    // The first tick that finds nothing to change is still taken and heard; then the timer rests.
-    if (still && this.sleepsWhenStill && this._isStill()) this._sleep();
+    // The first step that finds nothing to change is still taken and heard; then the clock rests.
+    if (still && this.sleepsWhenStill && this._isStill()) this._clock.sleep();
   }
 
-  /** Whether the timer may stop on a still board; an engine for comparisons may say no. */
+  /** Whether the clock may rest on a still board; an engine for comparisons may say no. */
   protected get sleepsWhenStill(): boolean {
     return true;
   }
@@ -402,57 +362,9 @@ export class GameEngine extends ChangeNotifier {
     return true;
   }
 
-  private _sleep(): void {
-    if (this._timer !== null) this._platform.clearInterval(this._timer);
-    this._timer = null;
-    this._asleep = true;
-    this._missedUpTo = this._platform.now();
-  }
-
-  /** After an input that gave a sleeping clock something to do: its ticks go on on their grid. */
+  /** After an input that gave a resting clock something to do. */
   private _wakeIfMoving(): void {
-    if (this._asleep && !this._isStill()) this._wake();
-  }
-
-  private _wake(): void {
-    const now = this._catchUp();
-    this._asleep = false;
-    this._timer = this._gridTimer(now);
-  }
-
-  /** A timer whose next tick is the next beat of the grid after `now`. */
-  private _gridTimer(now: number): unknown {
-    const delay = this._gridTime(this._beatsBy(now) + 1) - now;
-    // On a beat an interval keeps the grid by itself.
-    if (delay === tickMs) return this._platform.setInterval(this._tick, tickMs);
-    return this._platform.setInterval(this._firstTick, delay);
-  }
-
-  /**
-   * Brings `_lastTick` to where the ticks the sleeping timer did not fire would have left it:
-   * the reading at the last of them, unless a resume came after it. Called before every change
-   * of the stopwatch while asleep, so the stopwatch ran, or stood, all the way since then.
-   */
-  private _catchUp(): number {
-    const now = this._platform.now();
-    const last = this._gridTime(this._beatsBy(now));
-    if (last > this._missedUpTo) {
-      this._lastTick = Math.floor(this._stopwatch.elapsedAt(last) * 1000);
-    }
-    this._missedUpTo = now;
-    return now;
-  }
-
-  private _gridTime(beats: number): number {
-    return this._gridOrigin + tickMs * beats;
-  }
-
-  /** Whole intervals from the origin to `t`: the ticks due by then. */
-  private _beatsBy(t: number): number {
-    let beats = Math.max(0, Math.floor((t - this._gridOrigin) / tickMs));
-    while (this._gridTime(beats + 1) <= t) beats++;
-    while (beats > 0 && this._gridTime(beats) > t) beats--;
-    return beats;
+    if (this._clock.asleep && !this._isStill()) this._clock.wake();
   }
 
   advance(dt: number): void {
