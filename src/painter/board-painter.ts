@@ -11,110 +11,18 @@
 // and draws what moves over it, the very pixels a full paint gives.
 
 import type { GameEngine } from "../engine/engine.ts";
-import { cols, labelLifetimeSeconds, Phase, rows } from "../engine/model.ts";
-import { BoardCache, type Box, notDrawn } from "./board-cache.ts";
-import { type Ctx2D, gridFloor, type Pixels, release, resetState } from "./canvas.ts";
-import { clamp01, paletteIndex } from "./color.ts";
+import { cols, Phase, rows } from "../engine/model.ts";
+import { BoardCache, type Box } from "./board-cache.ts";
+import { Frame } from "./board-frame.ts";
+import { Boxes, faintClip, meets, type Placed, samePlace } from "./boxes.ts";
+import { type Ctx2D, gridFloor, release, resetState } from "./canvas.ts";
 import { drawBalloon } from "./glyph.ts";
-import {
-  cursorLeft,
-  cursorTop,
-  glowAlpha,
-  glowLeft,
-  glowTop,
-  labelMinOpacity,
-  labelRise,
-  popSteps,
-} from "./look.ts";
 import { ReferencePainter } from "./reference-painter.ts";
-import {
-  Boxes,
-  drawStanding,
-  faintClip,
-  meets,
-  type Placed,
-  type Standing,
-  StillLayer,
-  samePlace,
-} from "./still-layer.ts";
-
-const slots = cols * rows;
-
-const placedNone = (whole: boolean): Placed => ({
-  canvas: null as unknown as Pixels,
-  x: 0,
-  y: 0,
-  w: 0,
-  h: 0,
-  alpha: 1,
-  whole,
-});
-
-/** What one paint put on the canvas, as numbers a next paint can compare with. */
-class Frame implements Standing {
-  cache: BoardCache | null = null;
-  e = Number.NaN;
-  f = Number.NaN;
-  readonly resting = new Int8Array(slots).fill(notDrawn);
-  readonly empty = new Uint8Array(slots);
-  /** From the dither cell the board starts in, as the still layer takes it. */
-  glow: Placed | null = null;
-  /** Falling balloons, pops and labels, in canvas pixels, in the order they are drawn. */
-  readonly items: Placed[] = [];
-  count = 0;
-  cursor: Placed | null = null;
-  private readonly _glow = placedNone(true);
-  private readonly _cursor = placedNone(false);
-
-  setGlow(canvas: Pixels, x: number, y: number, alpha: number): void {
-    const glow = this._glow;
-    glow.canvas = canvas;
-    glow.x = x;
-    glow.y = y;
-    glow.w = canvas.width;
-    glow.h = canvas.height;
-    glow.alpha = alpha;
-    this.glow = glow;
-  }
-
-  setCursor(canvas: Pixels, x: number, y: number): void {
-    const cursor = this._cursor;
-    cursor.canvas = canvas;
-    cursor.x = x;
-    cursor.y = y;
-    cursor.w = canvas.width;
-    cursor.h = canvas.height;
-    this.cursor = cursor;
-  }
-
-  add(canvas: Pixels, x: number, y: number, alpha: number, whole = false): void {
-    const item = this.items[this.count];
-    const w = canvas.width;
-    const h = canvas.height;
-    if (item) {
-      item.canvas = canvas;
-      item.x = x;
-      item.y = y;
-      item.w = w;
-      item.h = h;
-      item.alpha = alpha;
-      item.whole = whole;
-    } else this.items.push({ canvas, x, y, w, h, alpha, whole });
-    this.count++;
-  }
-
-  clear(): void {
-    this.glow = null;
-    this.cursor = null;
-    this.count = 0;
-  }
-}
+import { drawStanding, StillLayer } from "./still-layer.ts";
 
 export class BoardPainter {
   private _cache: BoardCache | null = null;
   private _still: StillLayer | null = null;
-  private readonly _want = new Int8Array(rows);
-  private readonly _liveLabels = new Set<string>();
   private _reference: ReferencePainter | null = null;
   /** What the canvas shows after the last paint or update, and the frame being made. */
   private _shown = new Frame();
@@ -245,7 +153,7 @@ export class BoardPainter {
       shown.e !== m.e ||
       shown.f !== m.f;
     boxes.clear();
-    this._describe(next, cache, m, whole ? null : boxes, ox, oy);
+    next.describe(this.engine, cache, m, this.cursorColumn, whole ? null : boxes, ox, oy);
     const still = this._still;
     if (still) {
       const changed = this._stillBoxes;
@@ -344,127 +252,6 @@ export class BoardPainter {
     const shown = this._shown;
     this._shown = this._next;
     this._next = shown;
-  }
-
-  /** The frame the engine's state makes, with column layers brought up to date on the way. */
-  private _describe(
-    frame: Frame,
-    cache: BoardCache,
-    m: DOMMatrix,
-    boxes: Boxes | null,
-    ox: number,
-    oy: number,
-  ): void {
-    frame.clear();
-    frame.cache = cache;
-    frame.e = m.e;
-    frame.f = m.f;
-    const engine = this.engine;
-    const grid = engine.grid;
-    const k = cache.k;
-    const cell = cache.cell;
-    const pitch = cell * k;
-    const want = this._want;
-    let moving = 0;
-    let popping = 0;
-    for (let c = 0; c < cols; c++) {
-      const column = grid[c]!;
-      for (let r = 0; r < rows; r++) {
-        const b = column[r];
-        const i = c * rows + r;
-        frame.empty[i] = b ? 0 : 1;
-        let index = notDrawn;
-        if (b?.popping) popping++;
-        else if (b && b.y === r) index = paletteIndex(b.color);
-        else if (b) moving++;
-        frame.resting[i] = index;
-        want[r] = index;
-      }
-      if (!cache.stamped) {
-        const layer = cache.columns[c]!;
-        cache.updateColumn(c, want, (top, bottom) =>
-          boxes?.add(ox + layer.x0, oy + layer.y0 + top, layer.width, bottom - top),
-        );
-      }
-    }
-
-    if (engine.flashLevel > 0 && engine.flashColumn >= 0) {
-      const glow = cache.sprites.glow();
-      // The glow is a wide blur: half a pixel of placement changes it by less than a level.
-      frame.setGlow(
-        glow.canvas,
-        Math.round(m.e + (engine.flashColumn + glowLeft) * cell * k) - glow.anchorX - ox,
-        Math.round(m.f + glowTop * cell * k) - glow.anchorY - oy,
-        clamp01(engine.flashLevel * glowAlpha),
-      );
-    }
-
-    // What moves is drawn from sprites on whole device pixels: resampling a sprite at a
-    // fractional position costs ten times as much on a CPU rasteriser and blurs its edges.
-    if (moving > 0) {
-      for (let c = 0; c < cols; c++) {
-        const x = Math.round(m.e + (c + 0.5) * pitch);
-        for (let r = 0; r < rows; r++) {
-          const b = grid[c]![r];
-          if (!b || b.popping || b.y === r) continue;
-          const sprite = cache.sprites.sprite(paletteIndex(b.color));
-          const y = Math.round(m.f + (b.y + 0.5) * pitch);
-          frame.add(sprite.canvas, x - sprite.anchorX, y - sprite.anchorY, 1);
-        }
-      }
-    }
-    // Pops are flip-books: each frame is the sprite of the nearest of `popSteps` steps.
-    if (popping > 0) {
-      for (let c = 0; c < cols; c++) {
-        for (let r = 0; r < rows; r++) {
-          const b = grid[c]![r];
-          if (!b?.popping) continue;
-          const step = Math.round(clamp01(b.popT) * popSteps);
-          // From the last step on, layer and ring are (all but) transparent.
-          if (step >= popSteps) continue;
-          const sprite = cache.sprites.popSprite(paletteIndex(b.color), step);
-          frame.add(
-            sprite.canvas,
-            Math.round(m.e + (c + 0.5) * pitch) - sprite.anchorX,
-            Math.round(m.f + (b.y + 0.5) * pitch) - sprite.anchorY,
-            1,
-          );
-        }
-      }
-    }
-    // A game that has ended pops nothing more: its pop frames go, and come back with the next.
-    if (engine.phase === Phase.over && popping === 0) cache.sprites.dropPops();
-    if (engine.floats.length > 0) this._labels(frame, cache, m);
-    const cursor = this.cursorColumn;
-    if (cursor >= 0 && cursor < cols) {
-      const sprite = cache.sprites.cursor();
-      frame.setCursor(
-        sprite.canvas,
-        Math.round(m.e + (cursor + cursorLeft) * cell * k) - sprite.anchorX,
-        Math.round(m.f + cursorTop * cell * k) - sprite.anchorY,
-      );
-    }
-  }
-
-  private _labels(frame: Frame, cache: BoardCache, m: DOMMatrix): void {
-    const k = cache.k;
-    const cell = cache.cell;
-    const live = this._liveLabels;
-    live.clear();
-    for (const label of this.engine.floats) {
-      const t = clamp01(label.age / labelLifetimeSeconds);
-      const o = label.opacity;
-      if (!(o > labelMinOpacity)) continue;
-      const sprite = cache.sprites.label(label.text, live);
-      frame.add(
-        sprite.canvas,
-        Math.round(m.e + (label.x + 0.5) * cell * k) - sprite.anchorX,
-        Math.round(m.f + ((label.y + 0.5) * cell - t * labelRise * cell) * k) - sprite.anchorY,
-        Math.min(1, o),
-        true,
-      );
-    }
-    cache.sprites.dropLabelsExcept(live);
   }
 
   /**
