@@ -9,7 +9,7 @@ import {
   WebSystemUi,
   webEnginePlatform,
 } from "./platform.ts";
-import { keepGestures, requestSystemUi } from "./screen/frame.ts";
+import { afterFrames, keepGestures, requestSystemUi } from "./screen/frame.ts";
 import { GameScreen } from "./screen/game-screen.ts";
 import { texts } from "./screen/texts.ts";
 import { registerUpdates } from "./updater.ts";
@@ -30,11 +30,7 @@ if (container) {
   });
   container.replaceChildren(screen.root);
   // The worker's downloads wait until the first frames, the board's canvas included, are out.
-  const afterFrames = (frames: number, then: () => void): void => {
-    if (frames === 0) setTimeout(then, 0);
-    else requestAnimationFrame(() => afterFrames(frames - 1, then));
-  };
-  afterFrames(2, () =>
+  afterFrames(window, 2, () =>
     registerUpdates({
       isGameRunning: () => screen.isGameRunning,
       isPlayedHere: () => screen.isPlayedHere,

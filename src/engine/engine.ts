@@ -308,6 +308,12 @@ export class GameEngine extends ChangeNotifier {
     }
   }
 
+  /** True while no balloon is on the board. */
+  get isEmpty(): boolean {
+    for (const column of this.grid) for (const balloon of column) if (balloon) return false;
+    return true;
+  }
+
   private get _toppedOut(): boolean {
     for (let c = 0; c < cols; c++) if (this.grid[c]![0] !== null) return true;
     return false;

@@ -73,9 +73,12 @@ export class BoardPainter {
     const cache = this._cache;
     if (!cache) return false;
     if (cache.prepare()) return true;
-    const engine = this.engine;
-    const inPlay = engine.phase !== Phase.over && engine.grid.some((c) => c.some((b) => b));
-    return cache.sprites.prepare(inPlay);
+    return cache.sprites.prepare(this.underWay);
+  }
+
+  /** A game under way, which will want its pops' frames; one not yet begun, or over, will not. */
+  get underWay(): boolean {
+    return this.engine.phase !== Phase.over && !this.engine.isEmpty;
   }
 
   /**

@@ -136,10 +136,7 @@ export class BoardView {
    */
   resizeSoon(cssWidth: number, cssHeight: number): void {
     // A game brought back shows its balloons in the first frame, never an empty board first.
-    if (
-      this._geometry !== "" ||
-      this.engine.grid.some((column) => column.some((balloon) => balloon !== null))
-    ) {
+    if (this._geometry !== "" || !this.engine.isEmpty) {
       this.resize(cssWidth, cssHeight);
       return;
     }
@@ -257,9 +254,7 @@ export class BoardView {
     }
     this.paints++;
     // A game under way has its pop frames made ahead; one not yet begun, or over, has none.
-    const inPlay =
-      this.engine.phase !== Phase.over && this.engine.grid.some((c) => c.some((b) => b));
-    const wanted = inPlay ? "play" : "still";
+    const wanted = this.painter.underWay ? "play" : "still";
     if (wanted !== this._preparedFor) this._prepared = false;
     this._preparedFor = wanted;
     if (this._releaseIfDone()) return;

@@ -1,5 +1,6 @@
-// The app frame around the screen: the system requests sent at start-up, and the gestures that
-// belong to the game rather than to the browser.
+// The app frame around the screen: the system requests sent at start-up, the gestures that
+// belong to the game rather than to the browser, and start-up work held back behind the first
+// frames.
 
 import type { SystemUi } from "../platform.ts";
 
@@ -30,4 +31,10 @@ export function requestSystemUi(systemUi: SystemUi): void {
 export function keepGestures(doc: Document): void {
   doc.addEventListener("contextmenu", (event) => event.preventDefault());
   doc.addEventListener("gesturestart", (event) => event.preventDefault());
+}
+
+/** Runs `then` in a task of its own once `frames` more frames are out. */
+export function afterFrames(win: Window, frames: number, then: () => void): void {
+  if (frames === 0) win.setTimeout(then, 0);
+  else win.requestAnimationFrame(() => afterFrames(win, frames - 1, then));
 }

@@ -118,7 +118,7 @@ export class GameScreen {
   get isGameRunning(): boolean {
     const engine = this.engine;
     if (engine.phase === Phase.over) return false;
-    return engine.phase !== Phase.idle || engine.grid.some((column) => column.some((slot) => slot));
+    return engine.phase !== Phase.idle || !engine.isEmpty;
   }
 
   /** True once the player has dropped a balloon or restarted on this page. */
