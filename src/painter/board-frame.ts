@@ -4,7 +4,7 @@
 import type { GameEngine } from "../engine/engine.ts";
 import { cols, labelLifetimeSeconds, Phase, rows } from "../engine/model.ts";
 import { type BoardCache, notDrawn } from "./board-cache.ts";
-import type { Boxes, Placed } from "./boxes.ts";
+import { type Boxes, type Placed, placedNone } from "./boxes.ts";
 import type { Pixels } from "./canvas.ts";
 import { clamp01, paletteIndex } from "./color.ts";
 import {
@@ -20,16 +20,6 @@ import {
 import type { Standing } from "./still-layer.ts";
 
 const slots = cols * rows;
-
-const placedNone = (whole: boolean): Placed => ({
-  canvas: null as unknown as Pixels,
-  x: 0,
-  y: 0,
-  w: 0,
-  h: 0,
-  alpha: 1,
-  whole,
-});
 
 /** Puts `canvas` at (x, y) with its size and opacity into `placed`, and hands it back. */
 function place(placed: Placed, canvas: Pixels, x: number, y: number, alpha: number): Placed {

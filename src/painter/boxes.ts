@@ -20,6 +20,17 @@ export interface Placed {
   whole: boolean;
 }
 
+/** A placement to fill in later, holding no sprite yet. */
+export const placedNone = (whole: boolean): Placed => ({
+  canvas: null as unknown as Pixels,
+  x: 0,
+  y: 0,
+  w: 0,
+  h: 0,
+  alpha: 1,
+  whole,
+});
+
 export const samePlace = (a: Placed | null, b: Placed | null): boolean =>
   a === b ||
   (a !== null &&

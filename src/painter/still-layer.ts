@@ -16,7 +16,7 @@ import {
   resetState,
 } from "./canvas.ts";
 import { boardOutlinePx } from "./look.ts";
-import { Boxes, faintClip, meets, type Placed, samePlace } from "./boxes.ts";
+import { Boxes, faintClip, meets, type Placed, placedNone, samePlace } from "./boxes.ts";
 
 /** What stands still in one frame: each slot's resting colour and mark, and the glow. */
 export interface Standing {
@@ -140,15 +140,7 @@ export class StillLayer {
   readonly y0: number;
   private readonly _resting = new Int8Array(cols * rows).fill(notDrawn);
   private readonly _empty = new Uint8Array(cols * rows);
-  private readonly _glow: Placed = {
-    canvas: null as unknown as Pixels,
-    x: 0,
-    y: 0,
-    w: 0,
-    h: 0,
-    alpha: 1,
-    whole: true,
-  };
+  private readonly _glow = placedNone(true);
   private _hasGlow = false;
   private _made = false;
   private readonly _boxes = new Boxes();
