@@ -31,6 +31,12 @@ const frames: Scene[] = [
     flashLevel: 0.5,
     cursorColumn: 4,
   },
+  // They land under the glow as it fades.
+  {
+    board: without(4).map((l, r) => (r < 4 ? `...${r}...` : l)),
+    flashColumn: 3,
+    flashLevel: 0.4,
+  },
   {
     board: without(4).map((l, r) => (r < 4 ? `...${r}...` : l)),
     balloons: [6, 7, 8].map((row) => ({ column: 5, row, popT: 0.1 })),

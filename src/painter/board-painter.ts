@@ -16,13 +16,16 @@ import { BoardCache, type Box } from "./board-cache.ts";
 import { Frame } from "./board-frame.ts";
 import { Boxes, faintClip, meets, type Placed, samePlace } from "./boxes.ts";
 import { type Ctx2D, gridFloor, release, resetState } from "./canvas.ts";
+import { GlowPicture } from "./glow-picture.ts";
 import { drawBalloon } from "./glyph.ts";
+import { glowAlpha } from "./look.ts";
 import { ReferencePainter } from "./reference-painter.ts";
 import { drawStanding, StillLayer } from "./still-layer.ts";
 
 export class BoardPainter {
   private _cache: BoardCache | null = null;
   private _still: StillLayer | null = null;
+  private _glow: GlowPicture | null = null;
   private _reference: ReferencePainter | null = null;
   /** What the canvas shows after the last paint or update, and the frame being made. */
   private _shown = new Frame();
@@ -55,7 +58,8 @@ export class BoardPainter {
     if (!this._cache) return 0;
     return (
       this._cache.bytes() +
-      (this._still ? 4 * this._still.canvas.width * this._still.canvas.height : 0)
+      (this._still ? 4 * this._still.canvas.width * this._still.canvas.height : 0) +
+      (this._glow?.bytes ?? 0)
     );
   }
 
@@ -88,8 +92,10 @@ export class BoardPainter {
   release(): void {
     this._cache?.dispose();
     if (this._still) release(this._still.canvas);
+    this._glow?.release();
     this._cache = null;
     this._still = null;
+    this._glow = null;
     this._shownValid = false;
   }
 
@@ -141,6 +147,8 @@ export class BoardPainter {
       cache = new BoardCache(width, height, k, phaseX, phaseY);
       this._cache = cache;
       this._still = cache.stamped ? new StillLayer(cache) : null;
+      this._glow?.release();
+      this._glow = cache.stamped ? new GlowPicture(cache, glowAlpha) : null;
     }
     // Canvas position of the dither cell the board starts in.
     const ox = m.e - phaseX;
@@ -161,7 +169,9 @@ export class BoardPainter {
     if (still) {
       const changed = this._stillBoxes;
       changed.clear();
-      if (still.update(next, changed)) whole = true;
+      const redrawn = still.update(next, changed);
+      if (redrawn) whole = true;
+      this._glow?.update(next, changed, redrawn);
       for (let i = 0; i < changed.count; i++) {
         const b = changed.list[i]!;
         boxes.add(ox + b.x, oy + b.y, b.w, b.h);
@@ -274,10 +284,10 @@ export class BoardPainter {
           }
         }
       }
-      if (!samePlace(shown.glow, next.glow)) {
-        boxes.placed(shown.glow, ox, oy);
-        boxes.placed(next.glow, ox, oy);
-      }
+    }
+    if (!samePlace(shown.glow, next.glow)) {
+      boxes.placed(shown.glow, ox, oy);
+      boxes.placed(next.glow, ox, oy);
     }
     if (!samePlace(shown.cursor, next.cursor)) {
       boxes.placed(shown.cursor);
@@ -311,8 +321,9 @@ export class BoardPainter {
       if (clip && this._stillHolds(clip, ox, oy)) ctx.globalCompositeOperation = "copy";
       ctx.drawImage(still.canvas, ox + still.x0, oy + still.y0);
       ctx.globalCompositeOperation = "source-over";
+      if (frame.glow) this._glow?.draw(ctx, frame.glow, ox, oy, still, clip);
     } else {
-      drawStanding(ctx, cache, ox, oy, frame, clip, this._box);
+      drawStanding(ctx, cache, ox, oy, frame, clip, this._box, frame.glow);
     }
 
     // What moves stays inside the board, like everything over the background but the cursor.

@@ -1,11 +1,12 @@
 // What stands still on the board, bottom to top: background, glow, marks of empty cells, resting
-// balloons. Drawn by one function onto whatever canvas, inside given boxes or whole; and kept in
-// a still layer where resting balloons are stamped from sprites, so a frame takes what lies under
-// the moving balloons with a plain copy instead of drawing it again.
+// balloons. Drawn by one function onto whatever canvas, inside given boxes or whole; and kept,
+// all but the glow, in a still layer where resting balloons are stamped from sprites, so a frame
+// takes what lies under the moving balloons with a plain copy instead of drawing it again.
 
 import { cols, rows } from "../engine/model.ts";
 import { type BoardCache, type Box, notDrawn } from "./board-cache.ts";
 import { drawBackground } from "./board-parts.ts";
+import { Boxes, faintClip, meets, type Placed } from "./boxes.ts";
 import {
   type AnyCanvas,
   type Ctx2D,
@@ -16,7 +17,6 @@ import {
   resetState,
 } from "./canvas.ts";
 import { boardOutlinePx } from "./look.ts";
-import { Boxes, faintClip, meets, type Placed, placedNone, samePlace } from "./boxes.ts";
 
 /** What stands still in one frame: each slot's resting colour and mark, and the glow. */
 export interface Standing {
@@ -30,8 +30,9 @@ export interface Standing {
 
 /**
  * Draws what stands still wherever it meets `clip` (everywhere without one), onto a canvas where
- * the board's dither cell starts at device (ox, oy). Resting balloons come from sprites, or,
- * where the cache keeps column layers, from those.
+ * the board's dither cell starts at device (ox, oy), with `glow` (placed from that cell) under
+ * the balloons. Resting balloons come from sprites, or, where the cache keeps column layers, from
+ * those.
  */
 export function drawStanding(
   ctx: Ctx2D,
@@ -41,6 +42,7 @@ export function drawStanding(
   standing: Standing,
   clip: Box | null,
   box: Box,
+  glow: Placed | null,
 ): void {
   const k = cache.k;
   const board = (): void => ctx.setTransform(k, 0, 0, k, ox + cache.phaseX, oy + cache.phaseY);
@@ -68,7 +70,6 @@ export function drawStanding(
     ctx.restore();
   }
 
-  const glow = standing.glow;
   if (glow && meets(clip, ox + glow.x, oy + glow.y, glow.w, glow.h)) {
     ctx.save();
     faintClip(ctx, ox + glow.x, oy + glow.y, glow.w, glow.h);
@@ -130,7 +131,7 @@ export function drawStanding(
 
 /**
  * The still layer of a board whose resting balloons are stamped: an offscreen canvas on the
- * dither grid holding what `drawStanding` draws, brought up to date box by box.
+ * dither grid holding what `drawStanding` draws but the glow, brought up to date box by box.
  */
 export class StillLayer {
   readonly canvas: AnyCanvas;
@@ -140,8 +141,6 @@ export class StillLayer {
   readonly y0: number;
   private readonly _resting = new Int8Array(cols * rows).fill(notDrawn);
   private readonly _empty = new Uint8Array(cols * rows);
-  private readonly _glow = placedNone(true);
-  private _hasGlow = false;
   private _made = false;
   private readonly _boxes = new Boxes();
   private readonly _box: Box = { x: 0, y: 0, w: 0, h: 0 };
@@ -168,9 +167,7 @@ export class StillLayer {
     const cache = this._cache;
     const boxes = this._boxes;
     const box = this._box;
-    const glow = standing.glow;
     const whole = !this._made;
-    let glowChanged = false;
     boxes.clear();
     if (!whole) {
       for (let c = 0; c < cols; c++) {
@@ -186,17 +183,12 @@ export class StillLayer {
           }
         }
       }
-      const shown = this._hasGlow ? this._glow : null;
-      glowChanged = !samePlace(shown, glow);
-      if (glowChanged) boxes.placed(shown);
-      if (boxes.count === 0 && !(glowChanged && glow)) return false;
+      if (boxes.count === 0) return false;
       boxes.disjoint();
     }
 
     this._resting.set(standing.resting);
     this._empty.set(standing.empty);
-    this._hasGlow = glow !== null;
-    if (glow) Object.assign(this._glow, glow);
     this._made = true;
 
     const ctx = this._ctx;
@@ -207,13 +199,8 @@ export class StillLayer {
     const oy = -this.y0;
     if (whole) {
       ctx.clearRect(0, 0, this.canvas.width, this.canvas.height);
-      drawStanding(ctx, cache, ox, oy, standing, null, box);
+      drawStanding(ctx, cache, ox, oy, standing, null, box, null);
     } else {
-      // The glow is drawn through the board's clip at its opacity: a box cutting it would blend
-      // it a level off, so any box that meets it ends with one that holds it whole.
-      if (glow && (glowChanged || boxes.any(glow.x, glow.y, glow.w, glow.h))) {
-        boxes.add(glow.x - 1, glow.y - 1, glow.w + 2, glow.h + 2);
-      }
       for (let i = 0; i < boxes.count; i++) {
         const b = boxes.list[i]!;
         const clip = this._clip;
@@ -226,7 +213,7 @@ export class StillLayer {
         ctx.rect(clip.x, clip.y, clip.w, clip.h);
         ctx.clip();
         ctx.clearRect(clip.x, clip.y, clip.w, clip.h);
-        drawStanding(ctx, cache, ox, oy, standing, clip, box);
+        drawStanding(ctx, cache, ox, oy, standing, clip, box, null);
         ctx.restore();
         changed.add(b.x, b.y, b.w, b.h);
       }
