@@ -302,7 +302,20 @@ async function cascade(
 
 // --- touch to frame -------------------------------------------------------------------------
 
-async function latencies(browser: Browser, urls: { game: string; floor: string }, taps: number) {
+/**
+ * Touch-down to the first frame that shows it, a tap at a time, game and floor in turn. On a still
+ * board each tap is a fresh game's first drop, beside a floor that draws nothing between taps; in
+ * play a tap comes every 450 ms while the last one's glow fades and its balloon falls, beside a
+ * floor that redraws itself whole every frame. Chromium hands a synthesised touch to the page
+ * with its next frame, so a page that is drawing frames waits for one however little it draws:
+ * only the floor that redraws shows what the least an animating page can do costs.
+ */
+async function latencies(
+  browser: Browser,
+  urls: { game: string; floor: string },
+  taps: number,
+  moving: boolean,
+) {
   const open = async (url: string) => {
     const opened = await openPage(browser, url, phone.deviceScaleFactor, 4);
     await opened.page.waitForTimeout(500);
@@ -310,10 +323,15 @@ async function latencies(browser: Browser, urls: { game: string; floor: string }
   };
   const game = await open(urls.game);
   const floor = await open(urls.floor);
+  if (moving) await bench(floor.page, (b) => b.cascade());
   const box = (await game.page.locator(".board").boundingBox())!;
   const results = { game: [] as number[], floor: [] as number[] };
   for (let i = 0; i < taps; i++) {
-    if (i % 10 === 0) await bench(game.page, (b) => b.fresh());
+    if (!moving || i % 10 === 0) {
+      await bench(game.page, (b) => b.fresh());
+      // A fresh game stands still once its board is painted and its clock asleep.
+      if (!moving) await game.page.waitForTimeout(600);
+    }
     const x = box.x + ((((i * 3) % 7) + 0.5) * box.width) / 7;
     const y = box.y + box.height / 2;
     for (const [name, p] of [
@@ -510,14 +528,21 @@ export default async function pageBench() {
       console.log(
         "\n### touch-down to the end of the first frame showing it, 2.625 and 4×, 30 taps",
       );
-      const taps = await latencies(browser, { game: gameUrl, floor: floorUrl }, 30);
-      const q = (xs: number[]) =>
-        `${fixed(median(xs), 0)} ms [p10 ${fixed(quantile(xs, 0.1), 0)}, p90 ${fixed(quantile(xs, 0.9), 0)}, ${xs.length} taps]`;
-      console.log(`floor   ${q(taps.floor)}`);
-      console.log(`TUMBIX  ${q(taps.game)}`);
-      console.log(
-        `ratio ${(median(taps.game) / median(taps.floor)).toFixed(2)} (goal ≤ 1.2: the next frame)`,
-      );
+      for (const moving of [false, true]) {
+        const taps = await latencies(browser, { game: gameUrl, floor: floorUrl }, 30, moving);
+        const q = (xs: number[]) =>
+          `${fixed(median(xs), 0)} ms [p10 ${fixed(quantile(xs, 0.1), 0)}, p90 ${fixed(quantile(xs, 0.9), 0)}, ${xs.length} taps]`;
+        console.log(
+          moving
+            ? "in play, a tap every 450 ms; the floor redraws every frame:"
+            : "on a still board, a fresh game's first drop; the floor draws nothing between taps:",
+        );
+        console.log(`  floor   ${q(taps.floor)}`);
+        console.log(`  TUMBIX  ${q(taps.game)}`);
+        console.log(
+          `  ratio ${(median(taps.game) / median(taps.floor)).toFixed(2)} (goal ≤ 1.2: the next frame)`,
+        );
+      }
     }
 
     if (runs("still")) {

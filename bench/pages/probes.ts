@@ -7,12 +7,19 @@ export const counters = { frames: 0, ticks: 0, drawn: 0 };
 // The time of the frame being made, as rAF callbacks get it: paints are timed by their frame, so
 // a late callback inside a frame on time does not count as a gap.
 let frameTime = 0;
+/** Inside a rAF callback: what is drawn now is in the frame being made. */
+let inFrame = false;
 const requestFrame = window.requestAnimationFrame.bind(window);
 window.requestAnimationFrame = (callback) =>
   requestFrame((time) => {
     if (time !== frameTime) counters.frames++;
     frameTime = time;
-    callback(time);
+    inFrame = true;
+    try {
+      callback(time);
+    } finally {
+      inFrame = false;
+    }
   });
 
 export interface Recording {
@@ -74,11 +81,18 @@ export function paintProbe(view: { paints: number }, drawn?: () => number): Pain
   return recorder;
 }
 
-/** Runs `then` in the task after the current frame's rendering: the end of that frame. */
+/**
+ * Runs `then` in the task after the rendering of the frame that shows what was just drawn: the
+ * end of that frame. Drawn outside a rAF callback (in an input handler), that is the next frame.
+ */
 export function afterFrame(then: (at: number) => void): void {
-  const channel = new MessageChannel();
-  channel.port1.onmessage = () => then(performance.now());
-  channel.port2.postMessage(null);
+  const post = () => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => then(performance.now());
+    channel.port2.postMessage(null);
+  };
+  if (inFrame) post();
+  else requestFrame(post);
 }
 
 /**

@@ -113,11 +113,14 @@ export class BoardView {
   }
 
   /**
-   * Asks for a frame when what the board shows may have changed without the engine saying so:
-   * a tap lights its column at once, before the clock's next tick.
+   * Shows what the board shows now when it may have changed without the engine saying so: a
+   * tap lights its column at once, before the clock's next tick. A board at rest is painted
+   * here and then, so the next frame takes it without waiting for its own animation callback;
+   * one already waiting for a frame gets it there.
    */
   refresh(): void {
-    this._schedule();
+    if (this._frame === null) this._paintIfChanged();
+    else this._schedule();
   }
 
   /** Lays the canvas out at this CSS size (the board rectangle) and repaints at once. */
