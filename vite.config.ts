@@ -72,7 +72,8 @@ function contentSecurityMeta(): Plugin {
       // Right after the charset, before anything the policy governs.
       const withMeta = html.replace(/(<meta charset[^>]*>)/i, `$1\n    ${meta}`);
       if (withMeta === html) throw new Error("index.html has no <meta charset> to follow");
-      return withMeta;
+      // The page's comments and indentation are for whoever edits it, not bytes of every first visit.
+      return withMeta.replace(/\s*<!--[\s\S]*?-->/g, "").replace(/>\s+</g, "><");
     },
   };
 }
