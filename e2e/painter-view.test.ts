@@ -28,6 +28,33 @@ describe("board view", () => {
     expect(state.pendingFrames).toBe(0);
   });
 
+  it("paints a tap on a board at rest in the tap's own task, and in the pending frame otherwise", async () => {
+    await call(session.page, "openView", 1, 412, 706);
+    await call(session.page, "runFrames");
+    // At rest nothing waits for a frame: the glow is on the canvas before the next one.
+    let state = await call(session.page, "refreshView", {
+      ...rest("0120..."),
+      flashColumn: 4,
+      flashLevel: 1,
+    });
+    expect([state.paints, state.pendingFrames]).toEqual([2, 0]);
+    // Falling: a frame is already asked for, and the tap is painted in it, once.
+    state = await call(session.page, "notify", 1, {
+      ...rest("0120..."),
+      balloons: [{ column: 2, row: 10, y: 9.5, color: 1 }],
+    });
+    expect(state.pendingFrames).toBe(1);
+    state = await call(session.page, "refreshView", {
+      ...rest("0120..."),
+      balloons: [{ column: 2, row: 10, y: 9.5, color: 1 }],
+      flashColumn: 2,
+      flashLevel: 1,
+    });
+    expect([state.paints, state.pendingFrames]).toEqual([2, 1]);
+    state = await call(session.page, "runFrames");
+    expect([state.paints, state.pendingFrames]).toEqual([3, 0]);
+  });
+
   it("skips the paint when nothing the board shows has changed", async () => {
     await call(session.page, "openView", 1, 412, 706);
     const over: Scene = { ...rest("0120120"), floats: [{ x: 1, y: 2, text: "+30", age: 1.245 }] };

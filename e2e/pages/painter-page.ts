@@ -409,6 +409,13 @@ export function showInView(scene: Scene, phase: Phase) {
   return { ...viewState(), cachedBytes: view!.painter.cachedBytes };
 }
 
+/** The view's engine set to `scene` without a notification, as a tap leaves it, and refreshed. */
+export function refreshView(scene: Scene) {
+  applyScene(viewEngine!, scene);
+  view!.refresh();
+  return viewState();
+}
+
 export function runFrames() {
   const due = [...fake!.frames.values()];
   fake!.frames.clear();
@@ -619,6 +626,7 @@ const api = {
   notify,
   showInView,
   runFrames,
+  refreshView,
   changeRatio,
   resizeView,
   closeView,
