@@ -306,9 +306,10 @@ async function cascade(
  * Touch-down to the first frame that shows it, a tap at a time, game and floor in turn. On a still
  * board each tap is a fresh game's first drop, beside a floor that draws nothing between taps; in
  * play a tap comes every 450 ms while the last one's glow fades and its balloon falls, beside a
- * floor that redraws itself whole every frame. Chromium hands a synthesised touch to the page
- * with its next frame, so a page that is drawing frames waits for one however little it draws:
- * only the floor that redraws shows what the least an animating page can do costs.
+ * floor that redraws itself whole every frame. A touch sent through the DevTools protocol reaches
+ * a page that is drawing frames late, however little it draws (the browser passed one on 33 ms
+ * after making it, against 5 ms for the idle floor): only a floor that redraws too shows what
+ * the least an animating page pays.
  */
 async function latencies(
   browser: Browser,
