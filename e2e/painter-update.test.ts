@@ -105,6 +105,49 @@ describe("a canvas kept up to date frame by frame", () => {
     expect((await call(session.page, "painted", live)).stamped).toBe(stamped);
   });
 
+  // Mixing the glow's picture with the still layer must not shift, by rounding, the pixels the
+  // glow never reaches: its box would show as a rectangle a level off. Where the board's pixels
+  // are partly transparent, along its edge and round its corners, a level may go: the board
+  // starts at device pixel (8, 8), its corners round over 78 pixels.
+  const fades: [string, number, [number, number][]][] = [
+    ["in the middle", 3, [[0, 8 + 3]]],
+    [
+      "in a corner column",
+      0,
+      [
+        [8 + 3, 8 + 80],
+        [8 + 80, 8 + 3],
+      ],
+    ],
+  ];
+  it.each(fades)(
+    "fades the glow without touching a pixel it leaves alone, %s",
+    async (_, column, clean) => {
+      const scene: Scene = {
+        ratio: 2.625,
+        shiftX: 8,
+        shiftY: 8,
+        board: without(7),
+        flashColumn: column,
+      };
+      for (const flashLevel of [1, 0.5]) {
+        await call(session.page, "render", { ...scene, flashLevel }, "update", "fading");
+      }
+      await call(session.page, "render", { ...scene, flashLevel: 1 }, "fast", "at full");
+      await call(
+        session.page,
+        "render",
+        { ...scene, flashColumn: -1, flashLevel: 0 },
+        "fast",
+        "none",
+      );
+      for (const [x, y] of clean) {
+        const leaks = await call(session.page, "fadeLeaks", "fading", "at full", "none", x, y);
+        expect(leaks.count, `from (${x}, ${y}): ${JSON.stringify(leaks)}`).toBe(0);
+      }
+    },
+  );
+
   it("redraws little where little moves", async () => {
     const still: Scene = { ratio: 2.625, shiftX: 8, shiftY: 8, board: without(2) };
     await call(session.page, "render", still, "update", "little");

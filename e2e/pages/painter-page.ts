@@ -9,9 +9,13 @@ import { BoardPainter } from "../../src/painter/board-painter.ts";
 import { BoardView } from "../../src/painter/board-view.ts";
 import { balloonColors } from "../../src/painter/color.ts";
 import { BalloonDot } from "../../src/painter/dot.ts";
+import { ReferencePainter } from "../../src/painter/reference-painter.ts";
 import { ManualClock, ScriptedRandom, silentHaptics, webTimers } from "../../src/platform.ts";
 import { BalloonDotView } from "../../src/screen/dot-view.ts";
 import { fullBoard } from "./boards.ts";
+
+/** The literal drawing every fast one here is checked against. */
+const literal = (engine: GameEngine) => new ReferencePainter(engine);
 
 /** A fixed board state; the board picture has 12 lines of 7 chars, row 0 first. */
 export interface Scene {
@@ -92,7 +96,7 @@ export function render(
   if (!engine) {
     engine = makeEngine();
     engines.set(name, engine);
-    painters.set(name, new BoardPainter(engine));
+    painters.set(name, new BoardPainter(engine, literal));
   }
   applyScene(engine, scene);
   const painter = painters.get(name)!;
@@ -131,6 +135,30 @@ export function painted(name: string) {
 function imageOf(name: string): ImageData {
   const canvas = canvases.get(name)!;
   return canvas.getContext("2d")!.getImageData(0, 0, canvas.width, canvas.height);
+}
+
+/**
+ * Pixels at or right of column `x0` and at or below row `y0` where `full` and `none` agree but
+ * `part` differs from them: what a glow part-way through its fade changed where the glow at full
+ * strength changes nothing. Their number, and the lowest row among them (-1 for none).
+ */
+export function fadeLeaks(part: string, full: string, none: string, x0 = 0, y0 = 0) {
+  const [a, f, o] = [imageOf(part), imageOf(full), imageOf(none)];
+  let count = 0;
+  let lowest = -1;
+  for (let i = 0; i < a.data.length; i += 4) {
+    if ((i / 4) % a.width < x0 || i / 4 / a.width < y0) continue;
+    let same = true;
+    let moved = false;
+    for (let j = 0; j < 4; j++) {
+      if (f.data[i + j] !== o.data[i + j]) same = false;
+      if (a.data[i + j] !== o.data[i + j]) moved = true;
+    }
+    if (!same || !moved) continue;
+    count++;
+    lowest = Math.max(lowest, Math.floor(i / 4 / a.width));
+  }
+  return { count, lowest };
 }
 
 /**
@@ -181,7 +209,7 @@ export function paintLeavesState(mode: Mode) {
     flashColumn: 1,
     flashLevel: 1,
   });
-  const painter = new BoardPainter(engine);
+  const painter = new BoardPainter(engine, literal);
   const canvas = document.createElement("canvas");
   canvas.width = 500;
   canvas.height = 800;
@@ -400,7 +428,7 @@ export function showInView(scene: Scene, phase: Phase) {
   fresh.height = shown.height;
   const ctx = fresh.getContext("2d")!;
   ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-  new BoardPainter(viewEngine!).paint(ctx, {
+  new BoardPainter(viewEngine!, literal).paint(ctx, {
     width: shown.width / ratio,
     height: shown.height / ratio,
   });
@@ -548,7 +576,7 @@ export function benchLanding(ratio: number, repeats: number) {
  */
 export function benchCascade(frames: number, ratio: number, warm: boolean) {
   const engine = makeEngine();
-  const painter = new BoardPainter(engine);
+  const painter = new BoardPainter(engine, literal);
   const cascade = cascadeOn(engine);
   const width = 384;
   const height = (width * 12) / 7;
@@ -617,6 +645,7 @@ const api = {
   sample,
   compare,
   differences,
+  fadeLeaks,
   glyphsDrawn,
   painted,
   showDots,

@@ -19,14 +19,22 @@ import { type Ctx2D, gridFloor, release, resetState } from "./canvas.ts";
 import { GlowPicture } from "./glow-picture.ts";
 import { drawBalloon } from "./glyph.ts";
 import { glowAlpha } from "./look.ts";
-import { ReferencePainter } from "./reference-painter.ts";
 import { drawStanding, StillLayer } from "./still-layer.ts";
+
+/** Draws the whole board as it stands, the keyboard's column marked (-1 for none). */
+export interface LiteralPainter {
+  paint(
+    ctx: CanvasRenderingContext2D,
+    size: { width: number; height: number },
+    cursorColumn: number,
+  ): void;
+}
 
 export class BoardPainter {
   private _cache: BoardCache | null = null;
   private _still: StillLayer | null = null;
   private _glow: GlowPicture | null = null;
-  private _reference: ReferencePainter | null = null;
+  private _reference: LiteralPainter | null = null;
   /** What the canvas shows after the last paint or update, and the frame being made. */
   private _shown = new Frame();
   private _next = new Frame();
@@ -43,7 +51,15 @@ export class BoardPainter {
   /** Device pixels the last paint or update drew over, boxes overlapping counted twice. */
   lastArea = 0;
 
-  constructor(readonly engine: GameEngine) {}
+  /**
+   * `literal` makes the painter of the same board drawn literally, nothing cached (the
+   * `ReferencePainter`): what `paintReference` draws, and what a transform other than a plain
+   * scale and shift falls back to. The game's view never sets one, so it goes without.
+   */
+  constructor(
+    readonly engine: GameEngine,
+    private readonly _literal: ((engine: GameEngine) => LiteralPainter) | null = null,
+  ) {}
 
   /** The balloon glyph, under the name it had before it got a module of its own. */
   static readonly _balloon: typeof drawBalloon = drawBalloon;
@@ -385,7 +401,8 @@ export class BoardPainter {
 
   /** The same board drawn literally, nothing cached: slow, and the reference for `paint`. */
   paintReference(ctx: CanvasRenderingContext2D, size: { width: number; height: number }): void {
-    this._reference ??= new ReferencePainter(this.engine);
+    this._reference ??= this._literal?.(this.engine) ?? null;
+    if (!this._reference) throw new Error("a board painter made without a literal painter");
     this._reference.paint(ctx, size, this.cursorColumn);
   }
 }

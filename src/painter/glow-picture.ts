@@ -5,7 +5,16 @@
 
 import type { BoardCache, Box } from "./board-cache.ts";
 import { type Boxes, meets, type Placed, placedNone } from "./boxes.ts";
-import { type AnyCanvas, type Ctx2D, context, newCanvas, release, resetState } from "./canvas.ts";
+import { boardCorner } from "./look.ts";
+import {
+  type AnyCanvas,
+  type Ctx2D,
+  context,
+  gridFloor,
+  newCanvas,
+  release,
+  resetState,
+} from "./canvas.ts";
 import { drawStanding, type Standing, type StillLayer } from "./still-layer.ts";
 
 export class GlowPicture {
@@ -13,6 +22,15 @@ export class GlowPicture {
   /** The glow the picture holds, from the dither cell the board starts in; none yet. */
   private readonly _held = placedNone(true);
   private readonly _box: Box = { x: 0, y: 0, w: 0, h: 0 };
+  /** Where the picture's top-left pixel lies, from the dither cell the board starts in. */
+  private _x0 = 0;
+  private _y0 = 0;
+  /** Parts of the glow's box where the board is opaque, from the dither cell. */
+  private readonly _inner: Box[] = [
+    { x: 0, y: 0, w: 0, h: 0 },
+    { x: 0, y: 0, w: 0, h: 0 },
+  ];
+  private _innerCount = 0;
 
   /** `fullAlpha`: the glow's opacity at the strength the picture is made at. */
   constructor(
@@ -35,21 +53,29 @@ export class GlowPicture {
     const held = this._held;
     const moved = held.canvas !== glow.canvas || held.x !== glow.x || held.y !== glow.y;
     if (!moved && !whole && !changed.any(glow.x, glow.y, glow.w, glow.h)) return;
+    // On the dither grid, so its background is the still layer's to the pixel.
+    const x0 = gridFloor(glow.x);
+    const y0 = gridFloor(glow.y);
+    const w = glow.x + glow.w - x0;
+    const h = glow.y + glow.h - y0;
     let canvas = this._canvas;
-    if (canvas?.width !== glow.w || canvas.height !== glow.h) {
+    if (canvas?.width !== w || canvas.height !== h) {
       if (canvas) release(canvas);
-      canvas = newCanvas(glow.w, glow.h);
+      canvas = newCanvas(w, h);
       this._canvas = canvas;
     }
     Object.assign(held, glow);
+    this._x0 = x0;
+    this._y0 = y0;
+    this._innerCount = opaqueParts(this._cache, glow, this._inner);
     const ctx = context(canvas);
     ctx.save();
     resetState(ctx);
     ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.clearRect(0, 0, glow.w, glow.h);
-    const clip = { x: 0, y: 0, w: glow.w, h: glow.h };
+    ctx.clearRect(0, 0, w, h);
+    const clip = { x: 0, y: 0, w, h };
     const full = { ...glow, alpha: this._fullAlpha };
-    drawStanding(ctx, this._cache, -glow.x, -glow.y, standing, clip, this._box, full);
+    drawStanding(ctx, this._cache, -x0, -y0, standing, clip, this._box, full);
     ctx.restore();
   }
 
@@ -70,10 +96,19 @@ export class GlowPicture {
     const y = oy + glow.y;
     if (!canvas || !meets(clip, x, y, glow.w, glow.h)) return;
     const t = glow.alpha / this._fullAlpha;
+    const px = ox + this._x0;
+    const py = oy + this._y0;
+    const inner = this._inner;
+    const n = t < 1 ? this._innerCount : 0;
+    // Where the board is opaque, one blend at t over the still layer's copy: a pixel the glow
+    // leaves alone stays exactly as it was. Along the board's edge, where pixels are partly
+    // transparent, the still layer at 1 − t plus the picture at t, which rounds a level off.
     ctx.save();
     ctx.beginPath();
     ctx.rect(x, y, glow.w, glow.h);
-    ctx.clip();
+    for (let i = 0; i < n; i++)
+      ctx.rect(ox + inner[i]!.x, oy + inner[i]!.y, inner[i]!.w, inner[i]!.h);
+    ctx.clip("evenodd");
     ctx.globalCompositeOperation = "copy";
     if (t < 1) {
       ctx.globalAlpha = 1 - t;
@@ -81,8 +116,18 @@ export class GlowPicture {
       ctx.globalCompositeOperation = "lighter";
       ctx.globalAlpha = t;
     }
-    ctx.drawImage(canvas, x, y);
+    ctx.drawImage(canvas, px, py);
     ctx.restore();
+    for (let i = 0; i < n; i++) {
+      const b = inner[i]!;
+      ctx.save();
+      ctx.beginPath();
+      ctx.rect(ox + b.x, oy + b.y, b.w, b.h);
+      ctx.clip();
+      ctx.globalAlpha = t;
+      ctx.drawImage(canvas, px, py);
+      ctx.restore();
+    }
   }
 
   release(): void {
@@ -91,4 +136,31 @@ export class GlowPicture {
     // Nothing held: the next glow is drawn anew.
     this._held.x = Number.NaN;
   }
+}
+
+/**
+ * Up to two rectangles that do not overlap, inside `glow`'s box where the board is opaque (a
+ * pixel clear of its edge and its rounded corners); their number.
+ */
+function opaqueParts(cache: BoardCache, glow: Placed, out: Box[]): number {
+  const k = cache.k;
+  const x0 = Math.ceil(cache.phaseX) + 1;
+  const y0 = Math.ceil(cache.phaseY) + 1;
+  const x1 = Math.floor(cache.phaseX + cache.width * k) - 1;
+  const y1 = Math.floor(cache.phaseY + cache.height * k) - 1;
+  const corner = Math.ceil(boardCorner * cache.cell * k) + 1;
+  const left = Math.max(glow.x, x0);
+  const right = Math.min(glow.x + glow.w, x1);
+  const top = Math.max(glow.y, y0);
+  const bottom = Math.min(glow.y + glow.h, y1);
+  let n = 0;
+  const add = (l: number, t: number, r: number, b: number): void => {
+    if (r <= l || b <= t) return;
+    Object.assign(out[n++]!, { x: l, y: t, w: r - l, h: b - t });
+  };
+  // Beside the corners, from the top; below them, the whole width.
+  const below = Math.max(top, y0 + corner);
+  add(Math.max(left, x0 + corner), top, Math.min(right, x1 - corner), Math.min(below, bottom));
+  add(left, below, right, Math.min(bottom, y1 - corner));
+  return n;
 }
