@@ -78,6 +78,11 @@ export class BoardCache {
   readonly columns: ColumnLayer[] = [];
   /** Half the side of the box that holds an empty cell's mark, in device pixels. */
   readonly markReach: number;
+  /**
+   * Where the board's clip covers every pixel whole, in device pixels from the dither cell: the
+   * board a pixel in from its edge, less a square of side `corner` at each rounded corner.
+   */
+  readonly covered: { x0: number; y0: number; x1: number; y1: number; corner: number };
   /** Direct glyphs drawn for resting balloons so far: what the benchmark and tests watch. */
   glyphsDrawn = 0;
   private readonly _pitch: number;
@@ -108,6 +113,13 @@ export class BoardCache {
     this.reach = glyphReach(this.radius, k);
     this.sprites = new SpriteCache(this.cell, this.radius, k);
     this.markReach = Math.ceil(markRadius * this.cell * k) + 2;
+    this.covered = {
+      x0: Math.ceil(phaseX) + 1,
+      y0: Math.ceil(phaseY) + 1,
+      x1: Math.floor(phaseX + width * k) - 1,
+      y1: Math.floor(phaseY + height * k) - 1,
+      corner: Math.ceil(boardCorner * this.cell * k) + 1,
+    };
 
     const phaseIndex = (phases: number[], phase: number): number => {
       const found = phases.indexOf(phase);
@@ -239,13 +251,8 @@ export class BoardCache {
    * board by a pixel, clear of the rounded corners.
    */
   inside(x: number, y: number, w: number, h: number): boolean {
-    const k = this.k;
-    const x0 = Math.ceil(this.phaseX) + 1;
-    const y0 = Math.ceil(this.phaseY) + 1;
-    const x1 = Math.floor(this.phaseX + this.width * k) - 1;
-    const y1 = Math.floor(this.phaseY + this.height * k) - 1;
+    const { x0, y0, x1, y1, corner } = this.covered;
     if (x < x0 || y < y0 || x + w > x1 || y + h > y1) return false;
-    const corner = Math.ceil(boardCorner * this.cell * k) + 1;
     const side = x < x0 + corner || x + w > x1 - corner;
     const end = y < y0 + corner || y + h > y1 - corner;
     return !(side && end);

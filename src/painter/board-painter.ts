@@ -15,7 +15,7 @@ import { cols, Phase, rows } from "../engine/model.ts";
 import { BoardCache, type Box } from "./board-cache.ts";
 import { Frame } from "./board-frame.ts";
 import { Boxes, faintClip, meets, type Placed, samePlace } from "./boxes.ts";
-import { type Ctx2D, gridFloor, release, resetState } from "./canvas.ts";
+import { type Ctx2D, canvasBytes, gridFloor, release, resetState } from "./canvas.ts";
 import { GlowPicture } from "./glow-picture.ts";
 import { drawBalloon } from "./glyph.ts";
 import { glowAlpha } from "./look.ts";
@@ -72,11 +72,7 @@ export class BoardPainter {
   /** Bytes of pixels the painter keeps in offscreen canvases. */
   get cachedBytes(): number {
     if (!this._cache) return 0;
-    return (
-      this._cache.bytes() +
-      (this._still ? 4 * this._still.canvas.width * this._still.canvas.height : 0) +
-      (this._glow?.bytes ?? 0)
-    );
+    return this._cache.bytes() + canvasBytes([this._still?.canvas]) + (this._glow?.bytes ?? 0);
   }
 
   /** Whether resting balloons are stamped from sprites at this size (else column layers). */

@@ -1,14 +1,14 @@
 // The column's glow over what stands still, as a picture of the glow's box at full strength.
 // The glow lies under the resting balloons, and every pixel of that box is linear in the glow's
-// opacity; so a frame of its fade mixes two copies, the still layer's box at 1 − t and this
-// picture at t, instead of drawing background, glow, marks and balloons of the box again.
+// opacity; so a frame of its fade blends this picture at t over the still layer's box, instead
+// of drawing background, glow, marks and balloons of the box again.
 
 import type { BoardCache, Box } from "./board-cache.ts";
 import { type Boxes, meets, type Placed, placedNone } from "./boxes.ts";
-import { boardCorner } from "./look.ts";
 import {
   type AnyCanvas,
   type Ctx2D,
+  canvasBytes,
   context,
   gridFloor,
   newCanvas,
@@ -25,7 +25,7 @@ export class GlowPicture {
   /** Where the picture's top-left pixel lies, from the dither cell the board starts in. */
   private _x0 = 0;
   private _y0 = 0;
-  /** Parts of the glow's box where the board is opaque, from the dither cell. */
+  /** Parts of the glow's box where the board's clip covers every pixel, from the dither cell. */
   private readonly _inner: Box[] = [
     { x: 0, y: 0, w: 0, h: 0 },
     { x: 0, y: 0, w: 0, h: 0 },
@@ -39,7 +39,7 @@ export class GlowPicture {
   ) {}
 
   get bytes(): number {
-    return this._canvas ? 4 * this._canvas.width * this._canvas.height : 0;
+    return canvasBytes([this._canvas]);
   }
 
   /**
@@ -80,8 +80,8 @@ export class GlowPicture {
   }
 
   /**
-   * Draws the glow's box as it shows at `glow`'s opacity, wherever it meets the current clip:
-   * the still layer at 1 − t, this picture added at t.
+   * Draws the glow's box as it shows at `glow`'s opacity (t of the picture's), wherever it meets
+   * the current clip, over the still layer's copy there.
    */
   draw(
     ctx: Ctx2D,
@@ -143,12 +143,7 @@ export class GlowPicture {
  * pixel clear of its edge and its rounded corners); their number.
  */
 function opaqueParts(cache: BoardCache, glow: Placed, out: Box[]): number {
-  const k = cache.k;
-  const x0 = Math.ceil(cache.phaseX) + 1;
-  const y0 = Math.ceil(cache.phaseY) + 1;
-  const x1 = Math.floor(cache.phaseX + cache.width * k) - 1;
-  const y1 = Math.floor(cache.phaseY + cache.height * k) - 1;
-  const corner = Math.ceil(boardCorner * cache.cell * k) + 1;
+  const { x0, y0, x1, y1, corner } = cache.covered;
   const left = Math.max(glow.x, x0);
   const right = Math.min(glow.x + glow.w, x1);
   const top = Math.max(glow.y, y0);
