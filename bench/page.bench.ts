@@ -3,7 +3,7 @@
 // board is painted while a full board cascades, how long a touch takes to reach the screen, what
 // a still board costs, and how much memory the painter and the renderer hold after some games.
 // Every figure comes from pages loaded in turn with their floor, medians [ranges].
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -63,6 +63,7 @@ async function buildBenchPages(outDir: string): Promise<void> {
       configFile: false,
       base: "./",
       logLevel: "silent",
+      worker: { format: "es" },
       build: {
         outDir,
         emptyOutDir: true,
@@ -110,7 +111,55 @@ async function openPage(
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttle });
   await page.goto(url);
   await page.waitForFunction(() => document.body.dataset.ready === "1");
+  if (throttle > 1) await throttleWorkers(page, throttle);
   return { context, page, cdp };
+}
+
+const workerGroup = "/sys/fs/cgroup/cpu/tumbix-bench";
+let workerThrottle: "unknown" | "cgroup" | "none" = "unknown";
+
+/**
+ * The DevTools protocol slows only a page's main thread; a worker painting the board runs at full
+ * speed. Where the machine lets us, the page's worker threads go into a CPU group given one
+ * `rate`-th of a core in every 4 ms, the same slowing by time slices as the protocol's.
+ */
+async function throttleWorkers(page: Page, rate: number): Promise<void> {
+  const hasWorker = await page.evaluate(() => performance.getEntriesByType("resource").some((e) => /worker/.test(e.name)));
+  if (!hasWorker) return;
+  if (workerThrottle === "unknown") {
+    try {
+      mkdirSync(workerGroup, { recursive: true });
+      writeFileSync(join(workerGroup, "cpu.cfs_period_us"), "4000");
+      writeFileSync(join(workerGroup, "cpu.cfs_quota_us"), String(Math.round(4000 / rate)));
+      workerThrottle = "cgroup";
+    } catch {
+      workerThrottle = "none";
+      console.log("(the worker cannot be slowed here: its painting runs at full speed)");
+    }
+  }
+  if (workerThrottle !== "cgroup") return;
+  const end = Date.now() + 2000;
+  while (Date.now() < end) {
+    let moved = 0;
+    for (const pid of readdirSync("/proc")) {
+      if (!/^\d+$/.test(pid)) continue;
+      let tids: string[] = [];
+      try {
+        tids = readdirSync(`/proc/${pid}/task`);
+      } catch {
+        continue;
+      }
+      for (const tid of tids) {
+        try {
+          if (!readFileSync(`/proc/${pid}/task/${tid}/comm`, "utf8").startsWith("DedicatedWorker")) continue;
+          writeFileSync(join(workerGroup, "tasks"), tid);
+          moved++;
+        } catch {}
+      }
+    }
+    if (moved > 0) return;
+    await new Promise((r) => setTimeout(r, 50));
+  }
 }
 
 /** Runs `fn(window.bench, arg)` in the page; `fn` must be self-contained. */
@@ -431,7 +480,7 @@ export default async function pageBench() {
   await buildBenchPages(pagesDir);
   const site = await serveFolder(siteDir);
   const pages = await serveFolder(pagesDir);
-  const gameUrl = `${pages.url}bench/pages/screen.html`;
+  const gameUrl = `${pages.url}bench/pages/screen.html${process.env.GAME_QUERY ? `?${process.env.GAME_QUERY}` : ""}`;
   const browser = await launchChromium();
   // Where the board sits on the phone: the floors put their canvas there.
   const box = await (async () => {

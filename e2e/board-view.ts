@@ -28,8 +28,10 @@ export async function boardReady(tab: Tab): Promise<BoardBox> {
         const board = document.querySelector<HTMLElement>(".board");
         const canvas = board?.querySelector("canvas");
         if (!board || !canvas || board.style.width === "") return false;
-        // The backing store takes whole device pixels of the board's width.
-        return canvas.width === Math.floor(parseFloat(board.style.width) * devicePixelRatio + 1e-6);
+        // The backing store takes whole device pixels of the board's width, and the first paint
+        // has replaced the empty board of CSS.
+        const width = Math.floor(parseFloat(board.style.width) * devicePixelRatio + 1e-6);
+        return canvas.dataset.pixels?.split("×")[0] === String(width) && !canvas.style.background;
       }),
     (ready) => ready,
   );
@@ -84,14 +86,16 @@ export async function atRest(tab: Tab): Promise<void> {
 /**
  * Holds the game still once it has rested for `percent` of the automatic drop's wait, long
  * enough for the glow of the last drop to fade, and well before the drop comes: the page is told
- * it lost the focus, so the clock stops with nothing moving. Resolves after the next paint.
+ * it lost the focus, so the clock stops with nothing moving. Resolves once that has been painted.
  */
 export function holdAtRest(tab: Tab, percent = 25): Promise<void> {
   return tab.evaluate(
     (least) =>
       new Promise<void>((resolve) => {
         const bar = document.querySelector<HTMLElement>(".progress-fill")!;
-        const painted = () => requestAnimationFrame(() => requestAnimationFrame(() => resolve()));
+        // The board's painter works in its own frames, a few behind the page's at most.
+        const painted = () =>
+          requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 250)));
         const hold = () => {
           if (parseFloat(bar.style.width) < least) return false;
           document.hasFocus = () => false;

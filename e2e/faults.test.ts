@@ -9,6 +9,7 @@
 // off, with a page opened after that brought to the front.
 import type { Browser, LaunchOptions, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, type ExpectStatic, it } from "vitest";
+import { PNG } from "pngjs";
 import { until, wait } from "./board-view.ts";
 import { CdpTab, collectProblems, launchChromium, phone, startBuiltSite } from "./harness.ts";
 
@@ -100,6 +101,8 @@ interface Tab {
   readonly problems: string[];
   evaluate<R, A = undefined>(fn: (arg: A) => R | Promise<R>, arg?: A): Promise<R>;
   tap(x: number, y: number): Promise<void>;
+  /** The screen's colour at a CSS point, as [r, g, b]. */
+  pixel(x: number, y: number): Promise<number[]>;
 }
 
 async function openCdpGame(
@@ -132,6 +135,10 @@ async function openPlaywrightGame(
     problems,
     evaluate: (fn, arg) => page.evaluate(fn as never, arg) as never,
     tap: (x, y) => page.touchscreen.tap(x, y),
+    pixel: async (x, y) => {
+      const png = await page.screenshot({ clip: { x: Math.floor(x), y: Math.floor(y), width: 1, height: 1 }, scale: "css" });
+      return Array.from(PNG.sync.read(png).data.subarray(0, 3));
+    },
   };
   const game = new Game(tab);
   await game.ready();
@@ -197,18 +204,10 @@ class Game {
     return this.tab.tap(x + (column + 0.5) * cell, y + 2.5 * cell);
   }
 
-  /** The middle of a slot on the board canvas, as [r, g, b]. */
-  slotColour(column: number, row: number): Promise<number[]> {
-    return this.tab.evaluate(
-      ([c, r]) => {
-        const canvas = document.querySelector(".board canvas") as HTMLCanvasElement;
-        const cell = canvas.width / 7;
-        const x = Math.floor((c + 0.5) * cell);
-        const y = Math.floor((r + 0.5) * cell);
-        return Array.from(canvas.getContext("2d")!.getImageData(x, y, 1, 1).data.slice(0, 3));
-      },
-      [column, row],
-    );
+  /** The middle of a slot on the board as the screen shows it, as [r, g, b]. */
+  async slotColour(column: number, row: number): Promise<number[]> {
+    const { x, y, cell } = this._board;
+    return this.tab.pixel(x + (column + 0.5) * cell, y + (row + 0.5) * cell);
   }
 
   /** Waits until the game is at rest and its automatic drop clock runs: the bar grows again. */

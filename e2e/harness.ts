@@ -1,5 +1,6 @@
 // Shared set-up for the browser tests, the audit, the soak and the benchmarks: Debian's Chromium
 // driven by playwright-core, the phone it plays, and Vite servers for the pages under test.
+import { PNG } from "pngjs";
 import { execFileSync } from "node:child_process";
 import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from "node:fs";
 import type { AddressInfo } from "node:net";
@@ -247,6 +248,15 @@ export class CdpTab {
   async tap(x: number, y: number): Promise<void> {
     await this.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
     await this.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  }
+
+  /** The screen's colour at a CSS point of the viewport, as [r, g, b]. */
+  async pixel(x: number, y: number): Promise<number[]> {
+    const { data } = await this.send<{ data: string }>("Page.captureScreenshot", {
+      format: "png",
+      clip: { x: Math.floor(x), y: Math.floor(y), width: 1, height: 1, scale: 1 },
+    });
+    return Array.from(PNG.sync.read(Buffer.from(data, "base64")).data.subarray(0, 3));
   }
 
   /** Makes this the window's shown tab and gives it the focus. */

@@ -2,6 +2,8 @@
 // updater that waits for a game to end.
 
 import { GameEngine } from "./engine/engine.ts";
+import { inWorker, servePainter } from "./painter/board-worker.ts";
+import { boardPainterPort } from "./painter/painter-port.ts";
 import {
   obtainWebPreferences,
   requestPersistentStorage,
@@ -14,9 +16,10 @@ import { GameScreen } from "./screen/game-screen.ts";
 import { texts } from "./screen/texts.ts";
 import { registerUpdates } from "./updater.ts";
 
-const container = document.getElementById("app");
+const container = inWorker() ? null : document.getElementById("app");
 // Only a page with the game's container starts it; a test page may import the modules freely.
-if (container) {
+if (inWorker()) servePainter();
+else if (container) {
   requestSystemUi(new WebSystemUi(window, document));
   keepGestures(document);
   document.title = texts.title;
@@ -27,6 +30,8 @@ if (container) {
     lifecycle: new WebLifecycle(window, document),
     obtainPreferences: () => obtainWebPreferences(window),
     keepStorage: () => void requestPersistentStorage(),
+    // The painter's worker runs this very script, which then serves as the painter.
+    boardPainting: () => boardPainterPort(() => new Worker(import.meta.url, { type: "module" })),
   });
   container.replaceChildren(screen.root);
   // The worker's downloads wait until the first frames, the board's canvas included, are out.

@@ -35,7 +35,7 @@ export interface PaintRecorder {
   start(): void;
   stop(): Recording;
   /** Call at each paint of the board canvas. */
-  painted(): void;
+  painted(at?: number): void;
 }
 
 export function paintRecorder(): PaintRecorder {
@@ -56,8 +56,8 @@ export function paintRecorder(): PaintRecorder {
         drawn: counters.drawn - from.drawn,
       };
     },
-    painted() {
-      times?.push(frameTime);
+    painted(at?: number) {
+      times?.push(at || frameTime);
     },
   };
 }
@@ -66,7 +66,10 @@ export function paintRecorder(): PaintRecorder {
  * Counts the paints of a board view by watching its `paints` counter, and with `drawn` the
  * share of the canvas each paint drew over.
  */
-export function paintProbe(view: { paints: number }, drawn?: () => number): PaintRecorder {
+export function paintProbe(
+  view: { paints: number; paintedAt?: number },
+  drawn?: () => number,
+): PaintRecorder {
   const recorder = paintRecorder();
   let paints = view.paints;
   Object.defineProperty(view, "paints", {
@@ -74,7 +77,7 @@ export function paintProbe(view: { paints: number }, drawn?: () => number): Pain
     get: () => paints,
     set: (value: number) => {
       paints = value;
-      recorder.painted();
+      recorder.painted(view.paintedAt);
       if (drawn) counters.drawn += drawn();
     },
   });

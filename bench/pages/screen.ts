@@ -3,7 +3,9 @@
 // board's paints and a tap's way to the screen.
 import { GameEngine } from "../../src/engine/engine.ts";
 import { Balloon, cols, FloatFx, Phase, rows } from "../../src/engine/model.ts";
+import { BoardPainter } from "../../src/painter/board-painter.ts";
 import type { BoardView } from "../../src/painter/board-view.ts";
+import { boardPainterPort } from "../../src/painter/painter-port.ts";
 import { obtainWebPreferences, WebLifecycle, webEnginePlatform } from "../../src/platform.ts";
 import { GameScreen } from "../../src/screen/game-screen.ts";
 import { cascadeOn } from "./cascade.ts";
@@ -16,6 +18,13 @@ const state = new GameScreen({
   engine,
   lifecycle: new WebLifecycle(window, document),
   obtainPreferences: () => obtainWebPreferences(window),
+  // As the game paints, unless the page is asked for the painter on its own thread.
+  boardPainting: (e) =>
+    new URLSearchParams(location.search).get("painter") === "page"
+      ? new BoardPainter(e)
+      : boardPainterPort(
+          () => new Worker(new URL("./painter-worker.ts", import.meta.url), { type: "module" }),
+        ),
 });
 document.getElementById("bench-app")!.replaceChildren(state.root);
 const view = (state as unknown as { _boardView: BoardView })._boardView;
@@ -37,7 +46,10 @@ const bench = {
   engine,
   state,
   view,
-  paints: paintProbe(view, () => view.painter.lastArea / (view.canvas.width * view.canvas.height)),
+  paints: paintProbe(view, () => {
+    const { width, height } = view.pixels;
+    return (view.painter ? view.painter.lastArea : view.portArea) / (width * height);
+  }),
   taps: tapProbe(view, engine),
   /** The full board cascading until `stopCascade`. */
   cascade: () => cascade.start(),
@@ -78,7 +90,7 @@ const bench = {
       }, everyMs);
     });
   },
-  cachedBytes: () => view.painter.cachedBytes,
+  cachedBytes: () => (view.painter ? view.painter.cachedBytes : view.portBytes),
   /** Resolves once the board view has made, in idle time, every sprite it may need. */
   async prepared(): Promise<boolean> {
     const end = performance.now() + 8000;

@@ -2,6 +2,7 @@
 // builds engines in fixed states, paints them with the cached path or the reference painter and
 // reads pixels back.
 
+import type { BoardState } from "../../src/painter/board-state.ts";
 import { cascadeOn } from "../../bench/pages/cascade.ts";
 import { GameEngine } from "../../src/engine/engine.ts";
 import { Balloon, cols, FloatFx, Phase, rows } from "../../src/engine/model.ts";
@@ -15,7 +16,7 @@ import { BalloonDotView } from "../../src/screen/dot-view.ts";
 import { fullBoard } from "./boards.ts";
 
 /** The literal drawing every fast one here is checked against. */
-const literal = (engine: GameEngine) => new ReferencePainter(engine);
+const literal = (engine: BoardState) => new ReferencePainter(engine);
 
 /** A fixed board state; the board picture has 12 lines of 7 chars, row 0 first. */
 export interface Scene {
@@ -381,7 +382,7 @@ export function openView(ratio: number, width: number, height: number) {
   } as unknown as Window;
   viewEngine = makeEngine();
   const canvas = document.createElement("canvas");
-  view = new BoardView(canvas, viewEngine, win);
+  view = new BoardView(canvas, viewEngine, win, new BoardPainter(viewEngine));
   view.resize(width, height);
   return viewState();
 }
@@ -434,7 +435,7 @@ export function showInView(scene: Scene, phase: Phase) {
   });
   canvases.set("view", shown);
   canvases.set("view painted whole", fresh);
-  return { ...viewState(), cachedBytes: view!.painter.cachedBytes };
+  return { ...viewState(), cachedBytes: view!.painter!.cachedBytes };
 }
 
 /** The view's engine set to `scene` without a notification, as a tap leaves it, and refreshed. */
@@ -617,7 +618,7 @@ export function startIdleBoard(): void {
   engine.phase = Phase.over;
   const canvas = document.createElement("canvas");
   document.body.append(canvas);
-  const view = new BoardView(canvas, engine);
+  const view = new BoardView(canvas, engine, window, new BoardPainter(engine));
   view.resize(412, 706);
   engine.start();
   idle = { engine, view, canvas };

@@ -1,7 +1,7 @@
 // What one paint puts on the canvas, as numbers the next paint can compare with: each slot's
 // resting colour and mark, the glow, and every sprite that moves, placed on whole device pixels.
 
-import type { GameEngine } from "../engine/engine.ts";
+import type { BoardState } from "./board-state.ts";
 import { cols, labelLifetimeSeconds, Phase, rows } from "../engine/model.ts";
 import { type BoardCache, notDrawn } from "./board-cache.ts";
 import { type Boxes, type Placed, placedNone } from "./boxes.ts";
@@ -76,7 +76,7 @@ export class Frame implements Standing {
    * up to date on the way (the boxes they change go to `boxes`, at the canvas position ox, oy).
    */
   describe(
-    engine: GameEngine,
+    engine: BoardState,
     cache: BoardCache,
     m: DOMMatrix,
     cursorColumn: number,
@@ -174,7 +174,7 @@ export class Frame implements Standing {
     }
   }
 
-  private _labels(engine: GameEngine, cache: BoardCache, m: DOMMatrix): void {
+  private _labels(engine: BoardState, cache: BoardCache, m: DOMMatrix): void {
     const k = cache.k;
     const cell = cache.cell;
     const live = this._liveLabels;

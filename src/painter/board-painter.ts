@@ -10,7 +10,7 @@
 // canvas shows, works out the boxes whose pixels differ from it, copies the still layer into them
 // and draws what moves over it, the very pixels a full paint gives.
 
-import type { GameEngine } from "../engine/engine.ts";
+import type { BoardState } from "./board-state.ts";
 import { cols, Phase, rows } from "../engine/model.ts";
 import { BoardCache, type Box } from "./board-cache.ts";
 import { Frame } from "./board-frame.ts";
@@ -57,8 +57,8 @@ export class BoardPainter {
    * scale and shift falls back to. The game's view never sets one, so it goes without.
    */
   constructor(
-    readonly engine: GameEngine,
-    private readonly _literal: ((engine: GameEngine) => LiteralPainter) | null = null,
+    readonly engine: BoardState,
+    private readonly _literal: ((engine: BoardState) => LiteralPainter) | null = null,
   ) {}
 
   /** The balloon glyph, under the name it had before it got a module of its own. */

@@ -3,7 +3,10 @@
 
 import type { GameEngine } from "../engine/engine.ts";
 import { cols, Phase, rows } from "../engine/model.ts";
-import { BoardPainter } from "./board-painter.ts";
+import type { BoardPainter } from "./board-painter.ts";
+import { packState } from "./board-state.ts";
+import type { FromPainter } from "./board-worker.ts";
+import type { PainterPort } from "./painter-port.ts";
 import { clamp01, cssColor, paletteIndex } from "./color.ts";
 import {
   backgroundBottom,
@@ -42,17 +45,27 @@ export function boardSignature(
 
 /** Owns the board canvas: sizes it for the screen and repaints at most once per frame. */
 export class BoardView {
-  readonly painter: BoardPainter;
-  /** Paints made so far. */
+  /** The painter on this thread; null when a `PainterPort` paints. */
+  readonly painter: BoardPainter | null;
+  /** Paints made so far (for a port, paints it has said it made). */
   paints = 0;
-  private readonly _ctx: CanvasRenderingContext2D;
+  /** For a port: the page-clock frame time of its last paint, the pixels it drew, bytes it holds. */
+  paintedAt = 0;
+  portArea = 0;
+  portBytes = 0;
+  private readonly _ctx: CanvasRenderingContext2D | null = null;
+  private readonly _port: PainterPort | null = null;
+  private _cursor = -1;
   private _cssWidth = 0;
   private _cssHeight = 0;
   private _ratio = 1;
+  private _width = 0;
+  private _height = 0;
   private _frame: number | null = null;
   private _painted: (number | string)[] = [];
   private _next: (number | string)[] = [];
   private _paintedValid = false;
+  private _released = false;
   private _geometry = "";
   private _media: MediaQueryList | null = null;
   private readonly _onEngine = (): void => this._schedule();
@@ -73,7 +86,7 @@ export class BoardView {
     // A few milliseconds at a time: a touch that comes meanwhile is not kept waiting.
     const end = performance.now() + 4;
     while (timeLeft() > 1 && performance.now() < end) {
-      if (!this.painter.prepare()) {
+      if (!this.painter?.prepare()) {
         this._prepared = true;
         return;
       }
@@ -82,32 +95,53 @@ export class BoardView {
   };
   private readonly _onRestored = (): void => {
     this._paintedValid = false;
-    this.painter.invalidate();
+    this.painter?.invalidate();
     this._schedule();
   };
 
   /** The keyboard's column, marked over the board; -1 while the keyboard is not playing. */
   get cursorColumn(): number {
-    return this.painter.cursorColumn;
+    return this._cursor;
   }
 
   set cursorColumn(column: number) {
-    if (column === this.painter.cursorColumn) return;
-    this.painter.cursorColumn = column;
+    if (column === this._cursor) return;
+    this._cursor = column;
     this._schedule();
   }
 
+  /** Device pixels of the canvas's backing store. */
+  get pixels(): { width: number; height: number } {
+    return { width: this._width, height: this._height };
+  }
+
+  /**
+   * `painting` is a painter on this thread, or the port of one elsewhere, which is handed the
+   * canvas and sent each frame's state.
+   */
   constructor(
     readonly canvas: HTMLCanvasElement,
     readonly engine: GameEngine,
-    private readonly _win: Window = window,
+    private readonly _win: Window,
+    painting: BoardPainter | PainterPort,
   ) {
-    this.painter = new BoardPainter(engine);
-    const ctx = canvas.getContext("2d");
-    if (!ctx) throw new Error("no 2D canvas");
-    this._ctx = ctx;
-    // A canvas whose pixels the browser dropped comes back blank.
-    canvas.addEventListener("contextrestored", this._onRestored);
+    if ("postMessage" in painting) {
+      this.painter = null;
+      this._port = painting;
+      painting.onmessage = (event) => this._onPort(event.data);
+      if (painting.inPage) painting.postMessage({ kind: "canvas", canvas });
+      else {
+        const offscreen = canvas.transferControlToOffscreen();
+        painting.postMessage({ kind: "canvas", canvas: offscreen }, [offscreen]);
+      }
+    } else {
+      this.painter = painting;
+      const ctx = canvas.getContext("2d");
+      if (!ctx) throw new Error("no 2D canvas");
+      this._ctx = ctx;
+      // A canvas whose pixels the browser dropped comes back blank (a port's painter sees to its own).
+      canvas.addEventListener("contextrestored", this._onRestored);
+    }
     engine.addListener(this._onEngine);
     this._watchRatio();
   }
@@ -182,6 +216,7 @@ export class BoardView {
     if (this._media) offMediaChange(this._media, this._onRatio);
     this._media = null;
     this.canvas.removeEventListener("contextrestored", this._onRestored);
+    this._port?.terminate();
   }
 
   private _measure(): void {
@@ -198,14 +233,21 @@ export class BoardView {
     const geometry = `${w}×${h}@${ratio}`;
     if (geometry === this._geometry) return;
     this._geometry = geometry;
-    // Setting the size clears the canvas, even to the same value.
-    if (this.canvas.width !== w) this.canvas.width = w;
-    if (this.canvas.height !== h) this.canvas.height = h;
+    this._width = w;
+    this._height = h;
+    // Setting the size clears the canvas, even to the same value. A canvas handed over is
+    // sized by its painter.
+    if (this._port) this._port.postMessage({ kind: "size", width: w, height: h, ratio });
+    else {
+      if (this.canvas.width !== w) this.canvas.width = w;
+      if (this.canvas.height !== h) this.canvas.height = h;
+    }
+    this.canvas.dataset.pixels = `${w}×${h}`;
     this.canvas.style.width = `${w / ratio}px`;
     this.canvas.style.height = `${h / ratio}px`;
     this._paintedValid = false;
     this._prepared = false;
-    this.painter.invalidate();
+    this.painter?.invalidate();
     this._paintIfChanged();
   }
 
@@ -224,7 +266,7 @@ export class BoardView {
   // notification that changes nothing on the board asks for none.
   private _schedule(): void {
     if (this._frame !== null || !(this._cssWidth > 0 && this._cssHeight > 0)) return;
-    const next = boardSignature(this.engine, this._next, this.painter.cursorColumn);
+    const next = boardSignature(this.engine, this._next, this._cursor);
     if (this._paintedValid && sameValues(next, this._painted)) {
       // The last label may leave the engine after it faded from the board.
       this._releaseIfDone();
@@ -233,21 +275,44 @@ export class BoardView {
     this._frame = this._win.requestAnimationFrame(this._onFrame);
   }
 
+  private _onPort(message: FromPainter): void {
+    if (message.kind === "released") this.portBytes = 0;
+    else if (message.kind === "prepared") this._prepared = true;
+    else {
+      this.paintedAt = message.at - performance.timeOrigin;
+      this.portArea = message.area;
+      this.portBytes = message.bytes;
+      this._afterPaint();
+    }
+  }
+
   private _paintIfChanged(): void {
     if (!(this._cssWidth > 0 && this._cssHeight > 0)) return;
-    const next = boardSignature(this.engine, this._next, this.painter.cursorColumn);
+    const next = boardSignature(this.engine, this._next, this._cursor);
     if (this._paintedValid && sameValues(next, this._painted)) return;
     this._next = this._painted;
     this._painted = next;
     this._paintedValid = true;
-    const ctx = this._ctx;
+    this._released = false;
+    if (this._port) {
+      // Painted in the painter's next frame; it says when.
+      this._port.postMessage({ kind: "paint", state: packState(this.engine), cursor: this._cursor });
+      return;
+    }
+    const painter = this.painter!;
+    const ctx = this._ctx!;
     const ratio = this._ratio;
     ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+    painter.cursorColumn = this._cursor;
     // The painter keeps what the canvas shows and redraws only what changed.
-    this.painter.update(ctx, {
+    painter.update(ctx, {
       width: this.canvas.width / ratio,
       height: this.canvas.height / ratio,
     });
+    this._afterPaint();
+  }
+
+  private _afterPaint(): void {
     // The canvas shows the board now: the stand-in drawn by CSS goes in the same frame.
     if (this.paints === 0) {
       const style = this.canvas.style;
@@ -256,11 +321,13 @@ export class BoardView {
       style.boxShadow = "";
     }
     this.paints++;
-    // A game under way has its pop frames made ahead; one not yet begun, or over, has none.
+    if (this._releaseIfDone()) return;
+    // A game under way has its pop frames made ahead; one not yet begun, or over, has none. A
+    // port's painter makes them itself.
+    if (!this.painter) return;
     const wanted = this.painter.underWay ? "play" : "still";
     if (wanted !== this._preparedFor) this._prepared = false;
     this._preparedFor = wanted;
-    if (this._releaseIfDone()) return;
     if (!this._prepared) this._prepareLater();
   }
 
@@ -274,8 +341,10 @@ export class BoardView {
       return false;
     }
     // A keyboard cursor still moving over the board would have it drawn whole at every step.
-    if (this.painter.cursorColumn >= 0) return false;
-    this.painter.release();
+    if (this._cursor >= 0 || this._released) return this._released;
+    this._released = true;
+    if (this._port) this._port.postMessage({ kind: "release" });
+    else this.painter?.release();
     this._idle?.cancel();
     this._idle = null;
     this._prepared = false;

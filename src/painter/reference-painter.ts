@@ -2,7 +2,7 @@
 // are made anew and layers composited through an offscreen canvas. Slow; the cached painter is
 // tested against it, and falls back on it for any transform other than a scale and a shift.
 
-import type { GameEngine } from "../engine/engine.ts";
+import type { BoardState } from "./board-state.ts";
 import { cols, labelLifetimeSeconds, rows } from "../engine/model.ts";
 import {
   drawBackground,
@@ -48,7 +48,7 @@ import {
 export class ReferencePainter {
   private _layer: { canvas: AnyCanvas; ctx: Ctx2D } | null = null;
 
-  constructor(readonly engine: GameEngine) {}
+  constructor(readonly engine: BoardState) {}
 
   /** Draws the board into (0, 0)–(width, height) of the current transform, whatever it is. */
   paint(

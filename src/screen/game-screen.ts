@@ -3,6 +3,8 @@
 // and takes touches and keys to the engine.
 
 import type { GameEngine } from "../engine/engine.ts";
+import type { BoardPainter } from "../painter/board-painter.ts";
+import type { PainterPort } from "../painter/painter-port.ts";
 import { Phase } from "../engine/model.ts";
 import { BoardView } from "../painter/board-view.ts";
 import { balloonColors } from "../painter/color.ts";
@@ -31,6 +33,8 @@ export interface ScreenServices {
   obtainPreferences: () => Promise<Preferences>;
   /** Asks the browser to keep the stored best and game through eviction; asked at a game's end. */
   keepStorage?: () => void;
+  /** What paints the board: a painter of its own, or the port of one elsewhere. */
+  boardPainting: (engine: GameEngine) => BoardPainter | PainterPort;
 }
 
 /** A square icon button; fires on a full tap (press and release), like any button. */
@@ -244,7 +248,12 @@ export class GameScreen {
     });
     this._board = board;
     const area = el(doc, "main", "board-area", [board, help]);
-    const boardView = new BoardView(canvas, this.engine, this._services.win);
+    const boardView = new BoardView(
+      canvas,
+      this.engine,
+      this._services.win,
+      this._services.boardPainting(this.engine),
+    );
     this._boardView = boardView;
 
     const layout = (width: number, height: number) => {

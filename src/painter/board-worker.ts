@@ -1,0 +1,132 @@
+// The board's painter as a conversation: handed the canvas (the one on screen, or in a worker an
+// OffscreenCanvas standing for it) and sent the state of each frame, it paints in its next frame
+// and says so. In a worker, the page's own thread then spends a frame on the game and a message,
+// and the painting runs beside it.
+
+import { BoardPainter } from "./board-painter.ts";
+import { BoardMirror, type StateMessage } from "./board-state.ts";
+
+export type ToPainter =
+  | { kind: "canvas"; canvas: OffscreenCanvas | HTMLCanvasElement }
+  | { kind: "size"; width: number; height: number; ratio: number }
+  | { kind: "paint"; state: StateMessage; cursor: number }
+  | { kind: "invalidate" }
+  | { kind: "release" };
+
+export type FromPainter =
+  /** `at`: the frame's time, on the clock of `performance.timeOrigin + now()`. */
+  | { kind: "painted"; at: number; area: number; bytes: number }
+  | { kind: "released" }
+  | { kind: "prepared" };
+
+/** Paints what the messages say into the canvas they hand over; answers through `reply`. */
+export function paintHost(reply: (message: FromPainter) => void): (message: ToPainter) => void {
+  const mirror = new BoardMirror();
+  const painter = new BoardPainter(mirror);
+  let canvas: OffscreenCanvas | HTMLCanvasElement | null = null;
+  let ctx: CanvasRenderingContext2D | null = null;
+  let ratio = 1;
+  let last: (ToPainter & { kind: "paint" }) | null = null;
+  let preparing: ReturnType<typeof setTimeout> | null = null;
+  let prepared = false;
+  let preparedFor = "";
+  let framing = false;
+  const scope = globalThis as { requestAnimationFrame?: (callback: (time: number) => void) => void };
+  const nextFrame =
+    typeof scope.requestAnimationFrame === "function"
+      ? scope.requestAnimationFrame.bind(globalThis)
+      : (callback: (time: number) => void) => callback(performance.now());
+
+  // Sprites a cascade will ask for are made a slice at a time between frames.
+  const prepareSlice = (): void => {
+    preparing = null;
+    const end = performance.now() + 3;
+    while (performance.now() < end) {
+      if (!painter.prepare()) {
+        prepared = true;
+        reply({ kind: "prepared" });
+        return;
+      }
+    }
+    preparing = setTimeout(prepareSlice, 0);
+  };
+
+  const paint = (message: ToPainter & { kind: "paint" }, at: number): void => {
+    if (!canvas || !ctx) return;
+    mirror.read(message.state);
+    painter.cursorColumn = message.cursor;
+    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+    painter.update(ctx, {
+      width: canvas.width / ratio,
+      height: canvas.height / ratio,
+    });
+    reply({ kind: "painted", at, area: painter.lastArea, bytes: painter.cachedBytes });
+    const wanted = painter.underWay ? "play" : "still";
+    if (wanted !== preparedFor) prepared = false;
+    preparedFor = wanted;
+    if (!prepared && preparing === null) preparing = setTimeout(prepareSlice, 0);
+  };
+
+  const stopPreparing = (): void => {
+    if (preparing !== null) clearTimeout(preparing);
+    preparing = null;
+    prepared = false;
+  };
+
+  return (message) => {
+    switch (message.kind) {
+      case "canvas":
+        canvas = message.canvas;
+        ctx = canvas.getContext("2d") as CanvasRenderingContext2D | null;
+        // A canvas whose pixels the browser dropped comes back blank.
+        canvas.addEventListener("contextrestored", () => {
+          painter.invalidate();
+          if (last) paint(last, performance.timeOrigin + performance.now());
+        });
+        break;
+      case "size":
+        if (!canvas) break;
+        ratio = message.ratio;
+        // Setting the size clears the canvas, even to the same value.
+        if (canvas.width !== message.width) canvas.width = message.width;
+        if (canvas.height !== message.height) canvas.height = message.height;
+        painter.invalidate();
+        stopPreparing();
+        break;
+      case "paint":
+        // Painted in the worker's next frame: states that come faster than frames are skipped.
+        last = message;
+        if (!framing) {
+          framing = true;
+          nextFrame((time) => {
+            framing = false;
+            if (last) paint(last, performance.timeOrigin + time);
+          });
+        }
+        break;
+      case "invalidate":
+        painter.invalidate();
+        break;
+      case "release":
+        stopPreparing();
+        painter.release();
+        reply({ kind: "released" });
+        break;
+    }
+  };
+}
+
+declare const WorkerGlobalScope: unknown;
+
+/** Whether this script runs as a worker (the game's own script is started as its painter). */
+export const inWorker = (): boolean => typeof WorkerGlobalScope !== "undefined";
+
+/** Makes this worker the board's painter: it paints what the page's messages say. */
+export function servePainter(): void {
+  const scope = self as unknown as {
+    onmessage: ((event: MessageEvent<ToPainter>) => void) | null;
+    postMessage(message: FromPainter): void;
+  };
+  const host = paintHost((message) => scope.postMessage(message));
+  scope.onmessage = (event) => host(event.data);
+}

@@ -1,0 +1,34 @@
+// Where the board is painted: in a worker the canvas is handed to, so a frame costs the page's
+// own thread only a message; or, where a browser cannot hand a canvas over, on the page.
+
+import { type FromPainter, paintHost, type ToPainter } from "./board-worker.ts";
+
+/** The painter's side of the conversation, a worker or its stand-in on the page. */
+export interface PainterPort {
+  /** The painter runs on the page: it is given the canvas element itself. */
+  readonly inPage: boolean;
+  postMessage(message: ToPainter, transfer?: Transferable[]): void;
+  onmessage: ((event: { data: FromPainter }) => void) | null;
+  terminate(): void;
+}
+
+/** A worker from `startWorker` where the browser can hand it a canvas, else a painter here. */
+export function boardPainterPort(startWorker: () => Worker): PainterPort {
+  const canHandOver =
+    typeof Worker === "function" &&
+    typeof OffscreenCanvas === "function" &&
+    "transferControlToOffscreen" in HTMLCanvasElement.prototype;
+  if (!canHandOver) return pagePort();
+  return Object.assign(startWorker(), { inPage: false as const }) as unknown as PainterPort;
+}
+
+function pagePort(): PainterPort {
+  const port: PainterPort = {
+    inPage: true,
+    onmessage: null,
+    postMessage: (message) => host(message),
+    terminate() {},
+  };
+  const host = paintHost((data) => port.onmessage?.({ data }));
+  return port;
+}
