@@ -124,7 +124,9 @@ let workerThrottle: "unknown" | "cgroup" | "none" = "unknown";
  * `rate`-th of a core in every 4 ms, the same slowing by time slices as the protocol's.
  */
 async function throttleWorkers(page: Page, rate: number): Promise<void> {
-  const hasWorker = await page.evaluate(() => performance.getEntriesByType("resource").some((e) => /worker/.test(e.name)));
+  const hasWorker = await page.evaluate(() =>
+    performance.getEntriesByType("resource").some((e) => /worker/.test(e.name)),
+  );
   if (!hasWorker) return;
   if (workerThrottle === "unknown") {
     try {
@@ -151,7 +153,8 @@ async function throttleWorkers(page: Page, rate: number): Promise<void> {
       }
       for (const tid of tids) {
         try {
-          if (!readFileSync(`/proc/${pid}/task/${tid}/comm`, "utf8").startsWith("DedicatedWorker")) continue;
+          if (!readFileSync(`/proc/${pid}/task/${tid}/comm`, "utf8").startsWith("DedicatedWorker"))
+            continue;
           writeFileSync(join(workerGroup, "tasks"), tid);
           moved++;
         } catch {}

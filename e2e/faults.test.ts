@@ -8,8 +8,8 @@
 // way round: a Playwright page (held on screen) whose focus emulation a second CDP session turns
 // off, with a page opened after that brought to the front.
 import type { Browser, LaunchOptions, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, type ExpectStatic, it } from "vitest";
 import { PNG } from "pngjs";
+import { afterAll, beforeAll, describe, type ExpectStatic, it } from "vitest";
 import { until, wait } from "./board-view.ts";
 import { CdpTab, collectProblems, launchChromium, phone, startBuiltSite } from "./harness.ts";
 
@@ -136,7 +136,10 @@ async function openPlaywrightGame(
     evaluate: (fn, arg) => page.evaluate(fn as never, arg) as never,
     tap: (x, y) => page.touchscreen.tap(x, y),
     pixel: async (x, y) => {
-      const png = await page.screenshot({ clip: { x: Math.floor(x), y: Math.floor(y), width: 1, height: 1 }, scale: "css" });
+      const png = await page.screenshot({
+        clip: { x: Math.floor(x), y: Math.floor(y), width: 1, height: 1 },
+        scale: "css",
+      });
       return Array.from(PNG.sync.read(png).data.subarray(0, 3));
     },
   };

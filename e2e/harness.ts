@@ -1,6 +1,6 @@
 // Shared set-up for the browser tests, the audit, the soak and the benchmarks: Debian's Chromium
 // driven by playwright-core, the phone it plays, and Vite servers for the pages under test.
-import { PNG } from "pngjs";
+
 import { execFileSync } from "node:child_process";
 import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from "node:fs";
 import type { AddressInfo } from "node:net";
@@ -15,6 +15,7 @@ import {
   type LaunchOptions,
   type Page,
 } from "playwright-core";
+import { PNG } from "pngjs";
 import {
   build,
   createServer,

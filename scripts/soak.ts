@@ -57,10 +57,7 @@ const instruments = `(() => {
       }
     }).observe({ type: "longtask", buffered: true });
   } catch {}
-  // Every paint of the board starts by clearing its canvas.
-  const clearRect = CanvasRenderingContext2D.prototype.clearRect;
-  CanvasRenderingContext2D.prototype.clearRect = function (...args) {
-    if (this.canvas && this.canvas.classList && this.canvas.classList.contains("board-canvas")) {
+  const painted = () => {
       const now = performance.now();
       soak.paints++;
       if (now - soak.lastPaint <= 100) {
@@ -74,7 +71,21 @@ const instruments = `(() => {
         soak.runPaints = 1;
       }
       soak.lastPaint = now;
-    }
+  };
+  // A board painted in a worker says so after each paint.
+  const PageWorker = window.Worker;
+  if (PageWorker) {
+    window.Worker = class extends PageWorker {
+      constructor(...args) {
+        super(...args);
+        this.addEventListener("message", (e) => { if (e.data && e.data.kind === "painted") painted(); });
+      }
+    };
+  }
+  // On the page, every paint of the board starts by clearing its canvas.
+  const clearRect = CanvasRenderingContext2D.prototype.clearRect;
+  CanvasRenderingContext2D.prototype.clearRect = function (...args) {
+    if (this.canvas && this.canvas.classList && this.canvas.classList.contains("board-canvas")) painted();
     return clearRect.apply(this, args);
   };
 })()`;

@@ -35,7 +35,8 @@ export interface PaintRecorder {
   start(): void;
   stop(): Recording;
   /** Call at each paint of the board canvas. */
-  painted(at?: number): void;
+  /** `elsewhere`: painted outside the page's frames, by a worker. */
+  painted(elsewhere?: boolean): void;
 }
 
 export function paintRecorder(): PaintRecorder {
@@ -56,8 +57,15 @@ export function paintRecorder(): PaintRecorder {
         drawn: counters.drawn - from.drawn,
       };
     },
-    painted(at?: number) {
-      times?.push(at || frameTime);
+    painted(elsewhere?: boolean) {
+      if (!elsewhere) {
+        times?.push(frameTime);
+        return;
+      }
+      // Painted in a worker: on screen with the page's next frame, one a frame however many.
+      requestFrame((time) => {
+        if (times && times.at(-1) !== time) times.push(time);
+      });
     },
   };
 }
@@ -67,7 +75,7 @@ export function paintRecorder(): PaintRecorder {
  * share of the canvas each paint drew over.
  */
 export function paintProbe(
-  view: { paints: number; paintedAt?: number },
+  view: { paints: number; painter: unknown },
   drawn?: () => number,
 ): PaintRecorder {
   const recorder = paintRecorder();
@@ -77,7 +85,7 @@ export function paintProbe(
     get: () => paints,
     set: (value: number) => {
       paints = value;
-      recorder.painted(view.paintedAt);
+      recorder.painted(view.painter === null);
       if (drawn) counters.drawn += drawn();
     },
   });

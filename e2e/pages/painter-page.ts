@@ -2,11 +2,11 @@
 // builds engines in fixed states, paints them with the cached path or the reference painter and
 // reads pixels back.
 
-import type { BoardState } from "../../src/painter/board-state.ts";
 import { cascadeOn } from "../../bench/pages/cascade.ts";
 import { GameEngine } from "../../src/engine/engine.ts";
 import { Balloon, cols, FloatFx, Phase, rows } from "../../src/engine/model.ts";
 import { BoardPainter } from "../../src/painter/board-painter.ts";
+import type { BoardState } from "../../src/painter/board-state.ts";
 import { BoardView } from "../../src/painter/board-view.ts";
 import { balloonColors } from "../../src/painter/color.ts";
 import { BalloonDot } from "../../src/painter/dot.ts";

@@ -1,6 +1,7 @@
 // The whole game as one observable model: board, rules, phases and scores, stepped by its clock.
 // It sees the outside world only through `EnginePlatform` and never touches the DOM.
 
+import { TickClock } from "./clock.ts";
 import {
   autoDropSeconds,
   autoGlow,
@@ -20,7 +21,6 @@ import {
   rows,
   spawnY,
 } from "./model.ts";
-import { TickClock } from "./clock.ts";
 import { ChangeNotifier } from "./notifier.ts";
 import type { EnginePlatform, Random } from "./ports.ts";
 import { type GameSnapshot, readSnapshot, writeSnapshot } from "./snapshot.ts";

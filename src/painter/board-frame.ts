@@ -1,9 +1,9 @@
 // What one paint puts on the canvas, as numbers the next paint can compare with: each slot's
 // resting colour and mark, the glow, and every sprite that moves, placed on whole device pixels.
 
-import type { BoardState } from "./board-state.ts";
 import { cols, labelLifetimeSeconds, Phase, rows } from "../engine/model.ts";
 import { type BoardCache, notDrawn } from "./board-cache.ts";
+import type { BoardState } from "./board-state.ts";
 import { type Boxes, type Placed, placedNone } from "./boxes.ts";
 import type { Pixels } from "./canvas.ts";
 import { clamp01, paletteIndex } from "./color.ts";

@@ -10,10 +10,10 @@
 // canvas shows, works out the boxes whose pixels differ from it, copies the still layer into them
 // and draws what moves over it, the very pixels a full paint gives.
 
-import type { BoardState } from "./board-state.ts";
 import { cols, Phase, rows } from "../engine/model.ts";
 import { BoardCache, type Box } from "./board-cache.ts";
 import { Frame } from "./board-frame.ts";
+import type { BoardState } from "./board-state.ts";
 import { Boxes, faintClip, meets, type Placed, samePlace } from "./boxes.ts";
 import { type Ctx2D, canvasBytes, gridFloor, release, resetState } from "./canvas.ts";
 import { GlowPicture } from "./glow-picture.ts";

@@ -52,7 +52,10 @@ export class BoardMirror implements BoardState {
   flashLevel = 0;
   phase: Phase = Phase.idle;
   // One balloon kept per slot: a message a frame allocates none.
-  private readonly _pool: Balloon[] = Array.from({ length: cols * rows }, () => new Balloon(0, 0, 0));
+  private readonly _pool: Balloon[] = Array.from(
+    { length: cols * rows },
+    () => new Balloon(0, 0, 0),
+  );
 
   get isEmpty(): boolean {
     for (const column of this.grid) for (const balloon of column) if (balloon) return false;

@@ -6,7 +6,6 @@ import { cols, Phase, rows } from "../engine/model.ts";
 import type { BoardPainter } from "./board-painter.ts";
 import { packState } from "./board-state.ts";
 import type { FromPainter } from "./board-worker.ts";
-import type { PainterPort } from "./painter-port.ts";
 import { clamp01, cssColor, paletteIndex } from "./color.ts";
 import {
   backgroundBottom,
@@ -18,6 +17,7 @@ import {
   markRadius,
   outlineBoardCss,
 } from "./look.ts";
+import type { PainterPort } from "./painter-port.ts";
 
 /** Everything the board shows, as numbers: equal signatures draw equal boards. */
 export function boardSignature(
@@ -49,8 +49,7 @@ export class BoardView {
   readonly painter: BoardPainter | null;
   /** Paints made so far (for a port, paints it has said it made). */
   paints = 0;
-  /** For a port: the page-clock frame time of its last paint, the pixels it drew, bytes it holds. */
-  paintedAt = 0;
+  /** For a port: the pixels its last paint drew, and the bytes it holds. */
   portArea = 0;
   portBytes = 0;
   private readonly _ctx: CanvasRenderingContext2D | null = null;
@@ -279,7 +278,6 @@ export class BoardView {
     if (message.kind === "released") this.portBytes = 0;
     else if (message.kind === "prepared") this._prepared = true;
     else {
-      this.paintedAt = message.at - performance.timeOrigin;
       this.portArea = message.area;
       this.portBytes = message.bytes;
       this._afterPaint();
@@ -295,8 +293,12 @@ export class BoardView {
     this._paintedValid = true;
     this._released = false;
     if (this._port) {
-      // Painted in the painter's next frame; it says when.
-      this._port.postMessage({ kind: "paint", state: packState(this.engine), cursor: this._cursor });
+      // Painted as soon as the painter can; it says when.
+      this._port.postMessage({
+        kind: "paint",
+        state: packState(this.engine),
+        cursor: this._cursor,
+      });
       return;
     }
     const painter = this.painter!;

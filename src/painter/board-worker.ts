@@ -1,6 +1,6 @@
 // The board's painter as a conversation: handed the canvas (the one on screen, or in a worker an
-// OffscreenCanvas standing for it) and sent the state of each frame, it paints in its next frame
-// and says so. In a worker, the page's own thread then spends a frame on the game and a message,
+// OffscreenCanvas standing for it) and sent the state of each frame, it paints the newest as soon
+// as it can and says so. In a worker, the page's own thread then spends a frame on the game and a message,
 // and the painting runs beside it.
 
 import { BoardPainter } from "./board-painter.ts";
@@ -14,10 +14,7 @@ export type ToPainter =
   | { kind: "release" };
 
 export type FromPainter =
-  /** `at`: the frame's time, on the clock of `performance.timeOrigin + now()`. */
-  | { kind: "painted"; at: number; area: number; bytes: number }
-  | { kind: "released" }
-  | { kind: "prepared" };
+  { kind: "painted"; area: number; bytes: number } | { kind: "released" } | { kind: "prepared" };
 
 /** Paints what the messages say into the canvas they hand over; answers through `reply`. */
 export function paintHost(reply: (message: FromPainter) => void): (message: ToPainter) => void {
@@ -30,12 +27,7 @@ export function paintHost(reply: (message: FromPainter) => void): (message: ToPa
   let preparing: ReturnType<typeof setTimeout> | null = null;
   let prepared = false;
   let preparedFor = "";
-  let framing = false;
-  const scope = globalThis as { requestAnimationFrame?: (callback: (time: number) => void) => void };
-  const nextFrame =
-    typeof scope.requestAnimationFrame === "function"
-      ? scope.requestAnimationFrame.bind(globalThis)
-      : (callback: (time: number) => void) => callback(performance.now());
+  let painting = false;
 
   // Sprites a cascade will ask for are made a slice at a time between frames.
   const prepareSlice = (): void => {
@@ -51,7 +43,7 @@ export function paintHost(reply: (message: FromPainter) => void): (message: ToPa
     preparing = setTimeout(prepareSlice, 0);
   };
 
-  const paint = (message: ToPainter & { kind: "paint" }, at: number): void => {
+  const paint = (message: ToPainter & { kind: "paint" }): void => {
     if (!canvas || !ctx) return;
     mirror.read(message.state);
     painter.cursorColumn = message.cursor;
@@ -60,7 +52,7 @@ export function paintHost(reply: (message: FromPainter) => void): (message: ToPa
       width: canvas.width / ratio,
       height: canvas.height / ratio,
     });
-    reply({ kind: "painted", at, area: painter.lastArea, bytes: painter.cachedBytes });
+    reply({ kind: "painted", area: painter.lastArea, bytes: painter.cachedBytes });
     const wanted = painter.underWay ? "play" : "still";
     if (wanted !== preparedFor) prepared = false;
     preparedFor = wanted;
@@ -81,7 +73,7 @@ export function paintHost(reply: (message: FromPainter) => void): (message: ToPa
         // A canvas whose pixels the browser dropped comes back blank.
         canvas.addEventListener("contextrestored", () => {
           painter.invalidate();
-          if (last) paint(last, performance.timeOrigin + performance.now());
+          if (last) paint(last);
         });
         break;
       case "size":
@@ -94,14 +86,14 @@ export function paintHost(reply: (message: FromPainter) => void): (message: ToPa
         stopPreparing();
         break;
       case "paint":
-        // Painted in the worker's next frame: states that come faster than frames are skipped.
+        // States that come faster than it paints are skipped: the newest is painted.
         last = message;
-        if (!framing) {
-          framing = true;
-          nextFrame((time) => {
-            framing = false;
-            if (last) paint(last, performance.timeOrigin + time);
-          });
+        if (!painting) {
+          painting = true;
+          setTimeout(() => {
+            painting = false;
+            if (last) paint(last);
+          }, 0);
         }
         break;
       case "invalidate":

@@ -17,7 +17,10 @@ export function boardPainterPort(startWorker: () => Worker): PainterPort {
   const canHandOver =
     typeof Worker === "function" &&
     typeof OffscreenCanvas === "function" &&
-    "transferControlToOffscreen" in HTMLCanvasElement.prototype;
+    "transferControlToOffscreen" in HTMLCanvasElement.prototype &&
+    // Firefox shows a worker's canvas frames only when something else makes it draw the page:
+    // a board at rest kept its last balloons off screen for seconds.
+    !/\bFirefox\//.test(navigator.userAgent);
   if (!canHandOver) return pagePort();
   return Object.assign(startWorker(), { inPage: false as const }) as unknown as PainterPort;
 }

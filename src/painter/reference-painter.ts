@@ -2,7 +2,6 @@
 // are made anew and layers composited through an offscreen canvas. Slow; the cached painter is
 // tested against it, and falls back on it for any transform other than a scale and a shift.
 
-import type { BoardState } from "./board-state.ts";
 import { cols, labelLifetimeSeconds, rows } from "../engine/model.ts";
 import {
   drawBackground,
@@ -12,6 +11,7 @@ import {
   labelFontCss,
   strokeRing,
 } from "./board-parts.ts";
+import type { BoardState } from "./board-state.ts";
 import {
   type AnyCanvas,
   type Ctx2D,

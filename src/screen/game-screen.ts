@@ -3,12 +3,12 @@
 // and takes touches and keys to the engine.
 
 import type { GameEngine } from "../engine/engine.ts";
-import type { BoardPainter } from "../painter/board-painter.ts";
-import type { PainterPort } from "../painter/painter-port.ts";
 import { Phase } from "../engine/model.ts";
+import type { BoardPainter } from "../painter/board-painter.ts";
 import { BoardView } from "../painter/board-view.ts";
 import { balloonColors } from "../painter/color.ts";
 import { BalloonDot } from "../painter/dot.ts";
+import type { PainterPort } from "../painter/painter-port.ts";
 import type { Lifecycle, Preferences } from "../platform.ts";
 import { LiveRegion, Narrator } from "./announcer.ts";
 import { bestKey, loadBest } from "./best-score.ts";
