@@ -35,7 +35,7 @@ export interface PaintRecorder {
   start(): void;
   stop(): Recording;
   /** Call at each paint of the board canvas. */
-  /** `elsewhere`: painted outside the page's frames, by a worker. */
+  /** `elsewhere`: painted outside the page's frames. */
   painted(elsewhere?: boolean): void;
 }
 
@@ -62,7 +62,7 @@ export function paintRecorder(): PaintRecorder {
         times?.push(frameTime);
         return;
       }
-      // Painted in a worker: on screen with the page's next frame, one a frame however many.
+      // On screen with the page's next frame: one paint a frame, however many were made.
       requestFrame((time) => {
         if (times && times.at(-1) !== time) times.push(time);
       });
@@ -74,10 +74,7 @@ export function paintRecorder(): PaintRecorder {
  * Counts the paints of a board view by watching its `paints` counter, and with `drawn` the
  * share of the canvas each paint drew over.
  */
-export function paintProbe(
-  view: { paints: number; painter: unknown },
-  drawn?: () => number,
-): PaintRecorder {
+export function paintProbe(view: { paints: number }, drawn?: () => number): PaintRecorder {
   const recorder = paintRecorder();
   let paints = view.paints;
   Object.defineProperty(view, "paints", {
@@ -85,7 +82,8 @@ export function paintProbe(
     get: () => paints,
     set: (value: number) => {
       paints = value;
-      recorder.painted(view.painter === null);
+      // The view's painter paints outside the page's frames, in a worker or a task.
+      recorder.painted(true);
       if (drawn) counters.drawn += drawn();
     },
   });

@@ -3,9 +3,8 @@
 // board's paints and a tap's way to the screen.
 import { GameEngine } from "../../src/engine/engine.ts";
 import { Balloon, cols, FloatFx, Phase, rows } from "../../src/engine/model.ts";
-import { BoardPainter } from "../../src/painter/board-painter.ts";
 import type { BoardView } from "../../src/painter/board-view.ts";
-import { boardPainterPort } from "../../src/painter/painter-port.ts";
+import { boardPainterPort, pagePort } from "../../src/painter/painter-port.ts";
 import { obtainWebPreferences, WebLifecycle, webEnginePlatform } from "../../src/platform.ts";
 import { GameScreen } from "../../src/screen/game-screen.ts";
 import { cascadeOn } from "./cascade.ts";
@@ -19,9 +18,9 @@ const state = new GameScreen({
   lifecycle: new WebLifecycle(window, document),
   obtainPreferences: () => obtainWebPreferences(window),
   // As the game paints, unless the page is asked for the painter on its own thread.
-  boardPainting: (e) =>
+  boardPainting: () =>
     new URLSearchParams(location.search).get("painter") === "page"
-      ? new BoardPainter(e)
+      ? pagePort()
       : boardPainterPort(
           () => new Worker(new URL("./painter-worker.ts", import.meta.url), { type: "module" }),
         ),
@@ -48,7 +47,7 @@ const bench = {
   view,
   paints: paintProbe(view, () => {
     const { width, height } = view.pixels;
-    return (view.painter ? view.painter.lastArea : view.portArea) / (width * height);
+    return view.portArea / (width * height);
   }),
   taps: tapProbe(view, engine),
   /** The full board cascading until `stopCascade`. */
@@ -90,12 +89,12 @@ const bench = {
       }, everyMs);
     });
   },
-  cachedBytes: () => (view.painter ? view.painter.cachedBytes : view.portBytes),
+  cachedBytes: () => view.portBytes,
   /** Resolves once the board view has made, in idle time, every sprite it may need. */
   async prepared(): Promise<boolean> {
     const end = performance.now() + 8000;
     while (performance.now() < end) {
-      if ((view as unknown as { _prepared: boolean })._prepared) return true;
+      if (view.prepared) return true;
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
     return false;

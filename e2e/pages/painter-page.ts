@@ -10,6 +10,7 @@ import type { BoardState } from "../../src/painter/board-state.ts";
 import { BoardView } from "../../src/painter/board-view.ts";
 import { balloonColors } from "../../src/painter/color.ts";
 import { BalloonDot } from "../../src/painter/dot.ts";
+import { pagePort } from "../../src/painter/painter-port.ts";
 import { ReferencePainter } from "../../src/painter/reference-painter.ts";
 import { ManualClock, ScriptedRandom, silentHaptics, webTimers } from "../../src/platform.ts";
 import { BalloonDotView } from "../../src/screen/dot-view.ts";
@@ -17,6 +18,8 @@ import { fullBoard } from "./boards.ts";
 
 /** The literal drawing every fast one here is checked against. */
 const literal = (engine: BoardState) => new ReferencePainter(engine);
+// The view's painter paints each state as it is sent, so a test reads the canvas right after.
+const atOnce = (then: () => void) => then();
 
 /** A fixed board state; the board picture has 12 lines of 7 chars, row 0 first. */
 export interface Scene {
@@ -382,7 +385,7 @@ export function openView(ratio: number, width: number, height: number) {
   } as unknown as Window;
   viewEngine = makeEngine();
   const canvas = document.createElement("canvas");
-  view = new BoardView(canvas, viewEngine, win, new BoardPainter(viewEngine));
+  view = new BoardView(canvas, viewEngine, win, pagePort(atOnce));
   view.resize(width, height);
   return viewState();
 }
@@ -435,7 +438,7 @@ export function showInView(scene: Scene, phase: Phase) {
   });
   canvases.set("view", shown);
   canvases.set("view painted whole", fresh);
-  return { ...viewState(), cachedBytes: view!.painter!.cachedBytes };
+  return { ...viewState(), cachedBytes: view!.portBytes };
 }
 
 /** The view's engine set to `scene` without a notification, as a tap leaves it, and refreshed. */
@@ -618,7 +621,7 @@ export function startIdleBoard(): void {
   engine.phase = Phase.over;
   const canvas = document.createElement("canvas");
   document.body.append(canvas);
-  const view = new BoardView(canvas, engine, window, new BoardPainter(engine));
+  const view = new BoardView(canvas, engine, window, pagePort(atOnce));
   view.resize(412, 706);
   engine.start();
   idle = { engine, view, canvas };

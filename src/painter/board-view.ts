@@ -3,7 +3,6 @@
 
 import type { GameEngine } from "../engine/engine.ts";
 import { cols, Phase, rows } from "../engine/model.ts";
-import type { BoardPainter } from "./board-painter.ts";
 import { packState } from "./board-state.ts";
 import type { FromPainter } from "./board-worker.ts";
 import { clamp01, cssColor, paletteIndex } from "./color.ts";
@@ -45,15 +44,11 @@ export function boardSignature(
 
 /** Owns the board canvas: sizes it for the screen and repaints at most once per frame. */
 export class BoardView {
-  /** The painter on this thread; null when a `PainterPort` paints. */
-  readonly painter: BoardPainter | null;
-  /** Paints made so far (for a port, paints it has said it made). */
+  /** Paints made so far, as the painter has said. */
   paints = 0;
-  /** For a port: the pixels its last paint drew, and the bytes it holds. */
+  /** The device pixels the painter's last paint drew, and the bytes of pixels it keeps. */
   portArea = 0;
   portBytes = 0;
-  private readonly _ctx: CanvasRenderingContext2D | null = null;
-  private readonly _port: PainterPort | null = null;
   private _cursor = -1;
   private _cssWidth = 0;
   private _cssHeight = 0;
@@ -73,30 +68,9 @@ export class BoardView {
     this._paintIfChanged();
   };
   private readonly _onRatio = (): void => this._measure();
-  private _idle: { cancel: () => void } | null = null;
   private _soon: { cancel: () => void } | null = null;
-  /** Whether the painter has made every sprite it may need at this size. */
-  private _prepared = false;
-  /** What the sprites were made for: a game under way wants pop frames, others do not. */
-  private _preparedFor = "";
-  // Sprites a cascade will ask for are made while the page has nothing else to do.
-  private readonly _onIdle = (timeLeft: () => number): void => {
-    this._idle = null;
-    // A few milliseconds at a time: a touch that comes meanwhile is not kept waiting.
-    const end = performance.now() + 4;
-    while (timeLeft() > 1 && performance.now() < end) {
-      if (!this.painter?.prepare()) {
-        this._prepared = true;
-        return;
-      }
-    }
-    this._prepareLater();
-  };
-  private readonly _onRestored = (): void => {
-    this._paintedValid = false;
-    this.painter?.invalidate();
-    this._schedule();
-  };
+  /** Whether the painter has said it has made every sprite it may need. */
+  prepared = false;
 
   /** The keyboard's column, marked over the board; -1 while the keyboard is not playing. */
   get cursorColumn(): number {
@@ -114,32 +88,18 @@ export class BoardView {
     return { width: this._width, height: this._height };
   }
 
-  /**
-   * `painting` is a painter on this thread, or the port of one elsewhere, which is handed the
-   * canvas and sent each frame's state.
-   */
+  /** `port` is the painter's: it is handed the canvas and sent each frame's state. */
   constructor(
     readonly canvas: HTMLCanvasElement,
     readonly engine: GameEngine,
     private readonly _win: Window,
-    painting: BoardPainter | PainterPort,
+    private readonly _port: PainterPort,
   ) {
-    if ("postMessage" in painting) {
-      this.painter = null;
-      this._port = painting;
-      painting.onmessage = (event) => this._onPort(event.data);
-      if (painting.inPage) painting.postMessage({ kind: "canvas", canvas });
-      else {
-        const offscreen = canvas.transferControlToOffscreen();
-        painting.postMessage({ kind: "canvas", canvas: offscreen }, [offscreen]);
-      }
-    } else {
-      this.painter = painting;
-      const ctx = canvas.getContext("2d");
-      if (!ctx) throw new Error("no 2D canvas");
-      this._ctx = ctx;
-      // A canvas whose pixels the browser dropped comes back blank (a port's painter sees to its own).
-      canvas.addEventListener("contextrestored", this._onRestored);
+    _port.onmessage = (event) => this._onPort(event.data);
+    if (_port.inPage) _port.postMessage({ kind: "canvas", canvas });
+    else {
+      const offscreen = canvas.transferControlToOffscreen();
+      _port.postMessage({ kind: "canvas", canvas: offscreen }, [offscreen]);
     }
     engine.addListener(this._onEngine);
     this._watchRatio();
@@ -208,14 +168,11 @@ export class BoardView {
     this.engine.removeListener(this._onEngine);
     if (this._frame !== null) this._win.cancelAnimationFrame(this._frame);
     this._frame = null;
-    this._idle?.cancel();
-    this._idle = null;
     this._soon?.cancel();
     this._soon = null;
     if (this._media) offMediaChange(this._media, this._onRatio);
     this._media = null;
-    this.canvas.removeEventListener("contextrestored", this._onRestored);
-    this._port?.terminate();
+    this._port.terminate();
   }
 
   private _measure(): void {
@@ -234,19 +191,13 @@ export class BoardView {
     this._geometry = geometry;
     this._width = w;
     this._height = h;
-    // Setting the size clears the canvas, even to the same value. A canvas handed over is
-    // sized by its painter.
-    if (this._port) this._port.postMessage({ kind: "size", width: w, height: h, ratio });
-    else {
-      if (this.canvas.width !== w) this.canvas.width = w;
-      if (this.canvas.height !== h) this.canvas.height = h;
-    }
+    // The painter sizes the canvas (a canvas handed over can be sized only there).
+    this._port.postMessage({ kind: "size", width: w, height: h, ratio });
     this.canvas.dataset.pixels = `${w}×${h}`;
     this.canvas.style.width = `${w / ratio}px`;
     this.canvas.style.height = `${h / ratio}px`;
     this._paintedValid = false;
-    this._prepared = false;
-    this.painter?.invalidate();
+    this.prepared = false;
     this._paintIfChanged();
   }
 
@@ -276,7 +227,7 @@ export class BoardView {
 
   private _onPort(message: FromPainter): void {
     if (message.kind === "released") this.portBytes = 0;
-    else if (message.kind === "prepared") this._prepared = true;
+    else if (message.kind === "prepared") this.prepared = true;
     else {
       this.portArea = message.area;
       this.portBytes = message.bytes;
@@ -292,26 +243,8 @@ export class BoardView {
     this._painted = next;
     this._paintedValid = true;
     this._released = false;
-    if (this._port) {
-      // Painted as soon as the painter can; it says when.
-      this._port.postMessage({
-        kind: "paint",
-        state: packState(this.engine),
-        cursor: this._cursor,
-      });
-      return;
-    }
-    const painter = this.painter!;
-    const ctx = this._ctx!;
-    const ratio = this._ratio;
-    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-    painter.cursorColumn = this._cursor;
-    // The painter keeps what the canvas shows and redraws only what changed.
-    painter.update(ctx, {
-      width: this.canvas.width / ratio,
-      height: this.canvas.height / ratio,
-    });
-    this._afterPaint();
+    // Painted as soon as the painter can; it says when.
+    this._port.postMessage({ kind: "paint", state: packState(this.engine), cursor: this._cursor });
   }
 
   private _afterPaint(): void {
@@ -323,14 +256,7 @@ export class BoardView {
       style.boxShadow = "";
     }
     this.paints++;
-    if (this._releaseIfDone()) return;
-    // A game under way has its pop frames made ahead; one not yet begun, or over, has none. A
-    // port's painter makes them itself.
-    if (!this.painter) return;
-    const wanted = this.painter.underWay ? "play" : "still";
-    if (wanted !== this._preparedFor) this._prepared = false;
-    this._preparedFor = wanted;
-    if (!this._prepared) this._prepareLater();
+    this._releaseIfDone();
   }
 
   /**
@@ -345,34 +271,9 @@ export class BoardView {
     // A keyboard cursor still moving over the board would have it drawn whole at every step.
     if (this._cursor >= 0 || this._released) return this._released;
     this._released = true;
-    if (this._port) this._port.postMessage({ kind: "release" });
-    else this.painter?.release();
-    this._idle?.cancel();
-    this._idle = null;
-    this._prepared = false;
+    this._port.postMessage({ kind: "release" });
+    this.prepared = false;
     return true;
-  }
-
-  private _prepareLater(): void {
-    if (this._idle) return;
-    const win = this._win as Window & {
-      requestIdleCallback?: (cb: (deadline: IdleDeadline) => void) => number;
-      cancelIdleCallback?: (handle: number) => void;
-    };
-    if (typeof win.requestIdleCallback === "function") {
-      const handle = win.requestIdleCallback((deadline) =>
-        this._onIdle(() => deadline.timeRemaining()),
-      );
-      this._idle = { cancel: () => win.cancelIdleCallback?.(handle) };
-      return;
-    }
-    // Without idle callbacks (Safari), a short slice now and then.
-    if (typeof win.setTimeout !== "function") return;
-    const handle = win.setTimeout(() => {
-      const end = performance.now() + 4;
-      this._onIdle(() => end - performance.now());
-    }, 100);
-    this._idle = { cancel: () => win.clearTimeout(handle) };
   }
 }
 

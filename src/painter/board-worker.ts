@@ -17,7 +17,10 @@ export type FromPainter =
   { kind: "painted"; area: number; bytes: number } | { kind: "released" } | { kind: "prepared" };
 
 /** Paints what the messages say into the canvas they hand over; answers through `reply`. */
-export function paintHost(reply: (message: FromPainter) => void): (message: ToPainter) => void {
+export function paintHost(
+  reply: (message: FromPainter) => void,
+  later: (then: () => void) => void = (then) => setTimeout(then, 0),
+): (message: ToPainter) => void {
   const mirror = new BoardMirror();
   const painter = new BoardPainter(mirror);
   let canvas: OffscreenCanvas | HTMLCanvasElement | null = null;
@@ -90,10 +93,10 @@ export function paintHost(reply: (message: FromPainter) => void): (message: ToPa
         last = message;
         if (!painting) {
           painting = true;
-          setTimeout(() => {
+          later(() => {
             painting = false;
             if (last) paint(last);
-          }, 0);
+          });
         }
         break;
       case "invalidate":

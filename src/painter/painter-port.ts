@@ -25,13 +25,17 @@ export function boardPainterPort(startWorker: () => Worker): PainterPort {
   return Object.assign(startWorker(), { inPage: false as const }) as unknown as PainterPort;
 }
 
-function pagePort(): PainterPort {
+/**
+ * The painter on the page. `later` is when it paints a state (and makes sprites between
+ * paints): soon after by default; a test may have it paint at once.
+ */
+export function pagePort(later?: (then: () => void) => void): PainterPort {
   const port: PainterPort = {
     inPage: true,
     onmessage: null,
     postMessage: (message) => host(message),
     terminate() {},
   };
-  const host = paintHost((data) => port.onmessage?.({ data }));
+  const host = paintHost((data) => port.onmessage?.({ data }), later);
   return port;
 }

@@ -4,7 +4,6 @@
 
 import type { GameEngine } from "../engine/engine.ts";
 import { Phase } from "../engine/model.ts";
-import type { BoardPainter } from "../painter/board-painter.ts";
 import { BoardView } from "../painter/board-view.ts";
 import { balloonColors } from "../painter/color.ts";
 import { BalloonDot } from "../painter/dot.ts";
@@ -33,8 +32,8 @@ export interface ScreenServices {
   obtainPreferences: () => Promise<Preferences>;
   /** Asks the browser to keep the stored best and game through eviction; asked at a game's end. */
   keepStorage?: () => void;
-  /** What paints the board: a painter of its own, or the port of one elsewhere. */
-  boardPainting: (engine: GameEngine) => BoardPainter | PainterPort;
+  /** The port of the board's painter, in a worker or on the page. */
+  boardPainting: () => PainterPort;
 }
 
 /** A square icon button; fires on a full tap (press and release), like any button. */
@@ -252,7 +251,7 @@ export class GameScreen {
       canvas,
       this.engine,
       this._services.win,
-      this._services.boardPainting(this.engine),
+      this._services.boardPainting(),
     );
     this._boardView = boardView;
 
