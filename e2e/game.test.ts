@@ -164,6 +164,54 @@ describe("the game screen", () => {
     await context.close();
   });
 
+  it("lets the board's painter go while a finished game stands, shows its board on, and paints the next game", async () => {
+    const context = await site.browser.newContext(phone);
+    const workers = `(() => {
+      const counts = (window.__workers = { started: 0, ended: 0 });
+      const PageWorker = window.Worker;
+      window.Worker = class extends PageWorker {
+        constructor(...args) { super(...args); counts.started++; }
+        terminate() { counts.ended++; super.terminate(); }
+      };
+    })()`;
+    const page = await openGame(context, {
+      colours: Array.from({ length: 14 }, (_, i) => 1 + (i % 2)),
+      init: workers,
+    });
+    const counts = () =>
+      page.evaluate(() => (window as { __workers?: { started: number; ended: number } }).__workers);
+    expect(await counts()).toEqual({ started: 1, ended: 0 });
+    for (let i = 0; i < 12; i++) await tap(page, 1);
+    await page.locator(".overlay").waitFor({ state: "visible", timeout: 5000 });
+    // Once the last glow has faded, the worker goes with everything it drew.
+    await expect.poll(counts, { timeout: 5000 }).toEqual({ started: 1, ended: 1 });
+    await page.waitForTimeout(300);
+    const brightness = async (column: number, row: number) =>
+      Math.max(...(await cellPixel(page, column, row)));
+    // The board still shows the topped-out column against the empty ones.
+    expect((await brightness(1, 11)) - (await brightness(5, 11))).toBeGreaterThan(40);
+    const first = await page.evaluate(() => {
+      (window as { __canvas?: Element }).__canvas = document.querySelector(".board canvas")!;
+    });
+    expect(first).toBeUndefined();
+    await page.waitForTimeout(600);
+    await page.getByRole("button", { name: "TEKRAR OYNA" }).tap();
+    await page.locator(".overlay").waitFor({ state: "hidden" });
+    await tap(page, 4);
+    await expect.poll(() => brightness(4, 11), { timeout: 3000 }).toBeGreaterThan(140);
+    expect(await counts()).toEqual({ started: 2, ended: 1 });
+    // A new painter on a new canvas, in the old one's place; the topped-out column is gone.
+    expect(
+      await page.evaluate(
+        () =>
+          document.querySelector(".board canvas") !== (window as { __canvas?: Element }).__canvas,
+      ),
+    ).toBe(true);
+    expect(await page.locator(".board canvas").count()).toBe(1);
+    expect(Math.max(...(await cellPixel(page, 1, 11)))).toBeLessThan(80);
+    await context.close();
+  });
+
   it("shows landscape letterboxed, whole and centred", async () => {
     const context = await site.browser.newContext({
       ...phone,

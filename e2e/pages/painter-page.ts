@@ -18,8 +18,6 @@ import { fullBoard } from "./boards.ts";
 
 /** The literal drawing every fast one here is checked against. */
 const literal = (engine: BoardState) => new ReferencePainter(engine);
-// The view's painter paints each state as it is sent, so a test reads the canvas right after.
-const atOnce = (then: () => void) => then();
 
 /** A fixed board state; the board picture has 12 lines of 7 chars, row 0 first. */
 export interface Scene {
@@ -385,7 +383,7 @@ export function openView(ratio: number, width: number, height: number) {
   } as unknown as Window;
   viewEngine = makeEngine();
   const canvas = document.createElement("canvas");
-  view = new BoardView(canvas, viewEngine, win, pagePort(atOnce));
+  view = new BoardView(canvas, viewEngine, win, pagePort);
   view.resize(width, height);
   return viewState();
 }
@@ -621,7 +619,7 @@ export function startIdleBoard(): void {
   engine.phase = Phase.over;
   const canvas = document.createElement("canvas");
   document.body.append(canvas);
-  const view = new BoardView(canvas, engine, window, pagePort(atOnce));
+  const view = new BoardView(canvas, engine, window, pagePort);
   view.resize(412, 706);
   engine.start();
   idle = { engine, view, canvas };

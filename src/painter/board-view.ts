@@ -3,7 +3,7 @@
 
 import type { GameEngine } from "../engine/engine.ts";
 import { cols, Phase, rows } from "../engine/model.ts";
-import { packState } from "./board-state.ts";
+import { type BoardState, packState } from "./board-state.ts";
 import type { FromPainter } from "./board-worker.ts";
 import { clamp01, cssColor, paletteIndex } from "./color.ts";
 import {
@@ -20,7 +20,7 @@ import type { PainterPort } from "./painter-port.ts";
 
 /** Everything the board shows, as numbers: equal signatures draw equal boards. */
 export function boardSignature(
-  engine: GameEngine,
+  engine: BoardState,
   out: (number | string)[],
   cursorColumn = -1,
 ): (number | string)[] {
@@ -71,6 +71,18 @@ export class BoardView {
   private _soon: { cancel: () => void } | null = null;
   /** Whether the painter has said it has made every sprite it may need. */
   prepared = false;
+  private _canvas: HTMLCanvasElement;
+  /** The painter's port; none while a finished game stands still and its worker is gone. */
+  private _port: PainterPort | null = null;
+  /** A canvas handed to a new painter, put on screen at its first paint. */
+  private _incoming: HTMLCanvasElement | null = null;
+  /** The canvas shows the empty board of CSS until its first paint. */
+  private _standIn = false;
+
+  /** The canvas on screen. */
+  get canvas(): HTMLCanvasElement {
+    return this._canvas;
+  }
 
   /** The keyboard's column, marked over the board; -1 while the keyboard is not playing. */
   get cursorColumn(): number {
@@ -88,21 +100,69 @@ export class BoardView {
     return { width: this._width, height: this._height };
   }
 
-  /** `port` is the painter's: it is handed the canvas and sent each frame's state. */
+  /** `startPainter` gives the port of a painter, which is handed the canvas and sent its states. */
   constructor(
-    readonly canvas: HTMLCanvasElement,
+    canvas: HTMLCanvasElement,
     readonly engine: GameEngine,
     private readonly _win: Window,
-    private readonly _port: PainterPort,
+    private readonly _startPainter: () => PainterPort,
   ) {
-    _port.onmessage = (event) => this._onPort(event.data);
-    if (_port.inPage) _port.postMessage({ kind: "canvas", canvas });
-    else {
-      const offscreen = canvas.transferControlToOffscreen();
-      _port.postMessage({ kind: "canvas", canvas: offscreen }, [offscreen]);
-    }
+    this._canvas = canvas;
+    this._connect(canvas);
     engine.addListener(this._onEngine);
     this._watchRatio();
+  }
+
+  private _connect(canvas: HTMLCanvasElement): PainterPort {
+    const port = this._startPainter();
+    port.onmessage = (event) => {
+      if (port === this._port) this._onPort(event.data);
+    };
+    if (port.inPage) port.postMessage({ kind: "canvas", canvas });
+    else {
+      const offscreen = canvas.transferControlToOffscreen();
+      port.postMessage({ kind: "canvas", canvas: offscreen }, [offscreen]);
+    }
+    this._port = port;
+    return port;
+  }
+
+  /**
+   * A painter let go with its worker comes back on a fresh canvas (one handed over is the old
+   * worker's for good). The canvas on screen keeps its last frame until the fresh one is painted;
+   * for an empty board, the empty board of CSS stands in at once.
+   */
+  private _reconnect(): PainterPort {
+    const fresh = this._canvas.cloneNode(false) as HTMLCanvasElement;
+    const port = this._connect(fresh);
+    port.postMessage({
+      kind: "size",
+      width: this._width,
+      height: this._height,
+      ratio: this._ratio,
+    });
+    if (this.engine.isEmpty) {
+      this._showStandIn(fresh, this._cssWidth);
+      this._show(fresh);
+    } else {
+      this._incoming = fresh;
+    }
+    return port;
+  }
+
+  private _show(canvas: HTMLCanvasElement): void {
+    this._canvas.replaceWith(canvas);
+    this._canvas = canvas;
+    this._incoming = null;
+  }
+
+  private _showStandIn(canvas: HTMLCanvasElement, width: number): void {
+    const css = emptyBoardCss(width);
+    const style = canvas.style;
+    style.background = css.background;
+    style.borderRadius = css.borderRadius;
+    style.boxShadow = css.boxShadow;
+    this._standIn = true;
   }
 
   /**
@@ -142,10 +202,7 @@ export class BoardView {
     const style = this.canvas.style;
     style.width = `${w}px`;
     style.height = `${h}px`;
-    const css = emptyBoardCss(w);
-    style.background = css.background;
-    style.borderRadius = css.borderRadius;
-    style.boxShadow = css.boxShadow;
+    this._showStandIn(this.canvas, w);
     this._soon?.cancel();
     const win = this._win;
     // After the frame that shows the page: the next one's rAF, then a task of its own.
@@ -172,7 +229,8 @@ export class BoardView {
     this._soon = null;
     if (this._media) offMediaChange(this._media, this._onRatio);
     this._media = null;
-    this._port.terminate();
+    this._port?.terminate();
+    this._port = null;
   }
 
   private _measure(): void {
@@ -192,10 +250,13 @@ export class BoardView {
     this._width = w;
     this._height = h;
     // The painter sizes the canvas (a canvas handed over can be sized only there).
-    this._port.postMessage({ kind: "size", width: w, height: h, ratio });
-    this.canvas.dataset.pixels = `${w}×${h}`;
-    this.canvas.style.width = `${w / ratio}px`;
-    this.canvas.style.height = `${h / ratio}px`;
+    this._port?.postMessage({ kind: "size", width: w, height: h, ratio });
+    for (const canvas of [this._canvas, this._incoming]) {
+      if (!canvas) continue;
+      canvas.dataset.pixels = `${w}×${h}`;
+      canvas.style.width = `${w / ratio}px`;
+      canvas.style.height = `${h / ratio}px`;
+    }
     this._paintedValid = false;
     this.prepared = false;
     this._paintIfChanged();
@@ -226,8 +287,15 @@ export class BoardView {
   }
 
   private _onPort(message: FromPainter): void {
-    if (message.kind === "released") this.portBytes = 0;
-    else if (message.kind === "prepared") this.prepared = true;
+    if (message.kind === "released") {
+      this.portBytes = 0;
+      // A worker's painter goes whole, its memory with it, once the last frame is out; the
+      // canvas keeps showing that frame.
+      if (this._released && this._port && !this._port.inPage) {
+        this._port.terminate();
+        this._port = null;
+      }
+    } else if (message.kind === "prepared") this.prepared = true;
     else {
       this.portArea = message.area;
       this.portBytes = message.bytes;
@@ -244,16 +312,19 @@ export class BoardView {
     this._paintedValid = true;
     this._released = false;
     // Painted as soon as the painter can; it says when.
-    this._port.postMessage({ kind: "paint", state: packState(this.engine), cursor: this._cursor });
+    const port = this._port ?? this._reconnect();
+    port.postMessage({ kind: "paint", state: packState(this.engine), cursor: this._cursor });
   }
 
   private _afterPaint(): void {
+    if (this._incoming) this._show(this._incoming);
     // The canvas shows the board now: the stand-in drawn by CSS goes in the same frame.
-    if (this.paints === 0) {
+    if (this._standIn) {
       const style = this.canvas.style;
       style.background = "";
       style.borderRadius = "";
       style.boxShadow = "";
+      this._standIn = false;
     }
     this.paints++;
     this._releaseIfDone();
@@ -271,7 +342,7 @@ export class BoardView {
     // A keyboard cursor still moving over the board would have it drawn whole at every step.
     if (this._cursor >= 0 || this._released) return this._released;
     this._released = true;
-    this._port.postMessage({ kind: "release" });
+    this._port?.postMessage({ kind: "release" });
     this.prepared = false;
     return true;
   }

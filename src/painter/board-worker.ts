@@ -10,16 +10,19 @@ export type ToPainter =
   | { kind: "canvas"; canvas: OffscreenCanvas | HTMLCanvasElement }
   | { kind: "size"; width: number; height: number; ratio: number }
   | { kind: "paint"; state: StateMessage; cursor: number }
-  | { kind: "invalidate" }
   | { kind: "release" };
 
 export type FromPainter =
   { kind: "painted"; area: number; bytes: number } | { kind: "released" } | { kind: "prepared" };
 
-/** Paints what the messages say into the canvas they hand over; answers through `reply`. */
+/**
+ * Paints what the messages say into the canvas they hand over; answers through `reply`. A state
+ * is painted `later`: at once by default (on the page, it is sent from a frame's callback), in a
+ * worker at its next frame.
+ */
 export function paintHost(
   reply: (message: FromPainter) => void,
-  later: (then: () => void) => void = (then) => setTimeout(then, 0),
+  later: (then: () => void) => void = (then) => then(),
 ): (message: ToPainter) => void {
   const mirror = new BoardMirror();
   const painter = new BoardPainter(mirror);
@@ -99,9 +102,6 @@ export function paintHost(
           });
         }
         break;
-      case "invalidate":
-        painter.invalidate();
-        break;
       case "release":
         stopPreparing();
         painter.release();
@@ -122,6 +122,12 @@ export function servePainter(): void {
     onmessage: ((event: MessageEvent<ToPainter>) => void) | null;
     postMessage(message: FromPainter): void;
   };
-  const host = paintHost((message) => scope.postMessage(message));
+  // A worker's own frames keep its paints one to a frame of the screen.
+  const frame = (self as { requestAnimationFrame?: (callback: () => void) => void })
+    .requestAnimationFrame;
+  const host = paintHost(
+    (message) => scope.postMessage(message),
+    frame ? (then) => frame(then) : (then) => setTimeout(then, 0),
+  );
   scope.onmessage = (event) => host(event.data);
 }

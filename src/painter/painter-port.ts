@@ -18,24 +18,21 @@ export function boardPainterPort(startWorker: () => Worker): PainterPort {
     typeof Worker === "function" &&
     typeof OffscreenCanvas === "function" &&
     "transferControlToOffscreen" in HTMLCanvasElement.prototype &&
-    // Firefox shows a worker's canvas frames only when something else makes it draw the page:
-    // a board at rest kept its last balloons off screen for seconds.
+    // Firefox put a worker's canvas frames on screen late: a board come to rest showed its
+    // last balloons seconds after they were painted.
     !/\bFirefox\//.test(navigator.userAgent);
   if (!canHandOver) return pagePort();
   return Object.assign(startWorker(), { inPage: false as const }) as unknown as PainterPort;
 }
 
-/**
- * The painter on the page. `later` is when it paints a state (and makes sprites between
- * paints): soon after by default; a test may have it paint at once.
- */
-export function pagePort(later?: (then: () => void) => void): PainterPort {
+/** The painter on the page: it paints each state as it is sent. */
+export function pagePort(): PainterPort {
   const port: PainterPort = {
     inPage: true,
     onmessage: null,
     postMessage: (message) => host(message),
     terminate() {},
   };
-  const host = paintHost((data) => port.onmessage?.({ data }), later);
+  const host = paintHost((data) => port.onmessage?.({ data }));
   return port;
 }

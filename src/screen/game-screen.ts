@@ -32,7 +32,7 @@ export interface ScreenServices {
   obtainPreferences: () => Promise<Preferences>;
   /** Asks the browser to keep the stored best and game through eviction; asked at a game's end. */
   keepStorage?: () => void;
-  /** The port of the board's painter, in a worker or on the page. */
+  /** Starts the board's painter, in a worker or on the page, and gives its port. */
   boardPainting: () => PainterPort;
 }
 
@@ -251,7 +251,7 @@ export class GameScreen {
       canvas,
       this.engine,
       this._services.win,
-      this._services.boardPainting(),
+      this._services.boardPainting,
     );
     this._boardView = boardView;
 
