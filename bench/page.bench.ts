@@ -124,19 +124,19 @@ let workerThrottle: "unknown" | "cgroup" | "none" = "unknown";
  * `rate`-th of a core in every 4 ms, the same slowing by time slices as the protocol's.
  */
 async function throttleWorkers(page: Page, rate: number): Promise<void> {
-  const hasWorker = await page.evaluate(() =>
-    performance.getEntriesByType("resource").some((e) => /worker/.test(e.name)),
-  );
-  if (!hasWorker) return;
-  if (workerThrottle === "unknown") {
+  // The game's pages paint their board in a worker; the floors have none.
+  if (!(await page.evaluate(() => document.querySelector(".board canvas") !== null))) return;
+  if (workerThrottle !== "none") {
     try {
       mkdirSync(workerGroup, { recursive: true });
       writeFileSync(join(workerGroup, "cpu.cfs_period_us"), "4000");
       writeFileSync(join(workerGroup, "cpu.cfs_quota_us"), String(Math.round(4000 / rate)));
+      if (workerThrottle === "unknown")
+        console.log("(the board's worker slowed too, by a CPU group)");
       workerThrottle = "cgroup";
     } catch {
       workerThrottle = "none";
-      console.log("(the worker cannot be slowed here: its painting runs at full speed)");
+      console.log("(the board's worker cannot be slowed here: it paints at full speed)");
     }
   }
   if (workerThrottle !== "cgroup") return;

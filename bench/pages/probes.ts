@@ -35,8 +35,8 @@ export interface PaintRecorder {
   start(): void;
   stop(): Recording;
   /** Call at each paint of the board canvas. */
-  /** `elsewhere`: painted outside the page's frames. */
-  painted(elsewhere?: boolean): void;
+  /** `at`: the time of the frame a worker painted in; else the page's frame being made. */
+  painted(at?: number | null): void;
 }
 
 export function paintRecorder(): PaintRecorder {
@@ -57,15 +57,8 @@ export function paintRecorder(): PaintRecorder {
         drawn: counters.drawn - from.drawn,
       };
     },
-    painted(elsewhere?: boolean) {
-      if (!elsewhere) {
-        times?.push(frameTime);
-        return;
-      }
-      // On screen with the page's next frame: one paint a frame, however many were made.
-      requestFrame((time) => {
-        if (times && times.at(-1) !== time) times.push(time);
-      });
+    painted(at?: number | null) {
+      times?.push(at ?? frameTime);
     },
   };
 }
@@ -74,7 +67,10 @@ export function paintRecorder(): PaintRecorder {
  * Counts the paints of a board view by watching its `paints` counter, and with `drawn` the
  * share of the canvas each paint drew over.
  */
-export function paintProbe(view: { paints: number }, drawn?: () => number): PaintRecorder {
+export function paintProbe(
+  view: { paints: number; paintedAt: number | null },
+  drawn?: () => number,
+): PaintRecorder {
   const recorder = paintRecorder();
   let paints = view.paints;
   Object.defineProperty(view, "paints", {
@@ -82,8 +78,7 @@ export function paintProbe(view: { paints: number }, drawn?: () => number): Pain
     get: () => paints,
     set: (value: number) => {
       paints = value;
-      // The view's painter paints outside the page's frames, in a worker or a task.
-      recorder.painted(true);
+      recorder.painted(view.paintedAt);
       if (drawn) counters.drawn += drawn();
     },
   });

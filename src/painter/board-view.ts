@@ -49,6 +49,8 @@ export class BoardView {
   /** The device pixels the painter's last paint drew, and the bytes of pixels it keeps. */
   portArea = 0;
   portBytes = 0;
+  /** When a worker's last paint was made, on this page's clock (its frame's time). */
+  paintedAt: number | null = null;
   private _cursor = -1;
   private _cssWidth = 0;
   private _cssHeight = 0;
@@ -297,6 +299,7 @@ export class BoardView {
       }
     } else if (message.kind === "prepared") this.prepared = true;
     else {
+      this.paintedAt = message.at === undefined ? null : message.at - performance.timeOrigin;
       this.portArea = message.area;
       this.portBytes = message.bytes;
       this._afterPaint();

@@ -13,16 +13,19 @@ export type ToPainter =
   | { kind: "release" };
 
 export type FromPainter =
-  { kind: "painted"; area: number; bytes: number } | { kind: "released" } | { kind: "prepared" };
+  /** `at`: in a worker, the time of the frame painted in, on the clock of `timeOrigin + now()`. */
+  | { kind: "painted"; area: number; bytes: number; at?: number }
+  | { kind: "released" }
+  | { kind: "prepared" };
 
 /**
  * Paints what the messages say into the canvas they hand over; answers through `reply`. A state
- * is painted `later`: at once by default (on the page, it is sent from a frame's callback), in a
- * worker at its next frame.
+ * is painted `later`: at once by default (on the page, it is sent from a frame's callback); in a
+ * worker, in its next frame while the board moves.
  */
 export function paintHost(
   reply: (message: FromPainter) => void,
-  later: (then: () => void) => void = (then) => then(),
+  later: (then: (at?: number) => void) => void = (then) => then(),
 ): (message: ToPainter) => void {
   const mirror = new BoardMirror();
   const painter = new BoardPainter(mirror);
@@ -49,7 +52,7 @@ export function paintHost(
     preparing = setTimeout(prepareSlice, 0);
   };
 
-  const paint = (message: ToPainter & { kind: "paint" }): void => {
+  const paint = (message: ToPainter & { kind: "paint" }, at?: number): void => {
     if (!canvas || !ctx) return;
     mirror.read(message.state);
     painter.cursorColumn = message.cursor;
@@ -58,7 +61,7 @@ export function paintHost(
       width: canvas.width / ratio,
       height: canvas.height / ratio,
     });
-    reply({ kind: "painted", area: painter.lastArea, bytes: painter.cachedBytes });
+    reply({ kind: "painted", area: painter.lastArea, bytes: painter.cachedBytes, at });
     const wanted = painter.underWay ? "play" : "still";
     if (wanted !== preparedFor) prepared = false;
     preparedFor = wanted;
@@ -96,9 +99,9 @@ export function paintHost(
         last = message;
         if (!painting) {
           painting = true;
-          later(() => {
+          later((at) => {
             painting = false;
-            if (last) paint(last);
+            if (last) paint(last, at);
           });
         }
         break;
@@ -113,6 +116,9 @@ export function paintHost(
 
 declare const WorkerGlobalScope: unknown;
 
+/** A painter that has not painted for this long is at rest: a change is painted at once. */
+const restMs = 40;
+
 /** Whether this script runs as a worker (the game's own script is started as its painter). */
 export const inWorker = (): boolean => typeof WorkerGlobalScope !== "undefined";
 
@@ -122,12 +128,19 @@ export function servePainter(): void {
     onmessage: ((event: MessageEvent<ToPainter>) => void) | null;
     postMessage(message: FromPainter): void;
   };
-  // A worker's own frames keep its paints one to a frame of the screen.
-  const frame = (self as { requestAnimationFrame?: (callback: () => void) => void })
+  // While the board moves, the worker's own frames keep its paints one to a frame of the
+  // screen; the first change after a rest (a tap on a still board) is painted at once.
+  const frame = (self as { requestAnimationFrame?: (callback: (time: number) => void) => void })
     .requestAnimationFrame;
-  const host = paintHost(
-    (message) => scope.postMessage(message),
-    frame ? (then) => frame(then) : (then) => setTimeout(then, 0),
-  );
+  let lastPaint = -1e9;
+  const later = (then: (at: number) => void): void => {
+    const paint = (time: number) => {
+      lastPaint = performance.now();
+      then(performance.timeOrigin + time);
+    };
+    if (frame && performance.now() - lastPaint < restMs) frame(paint);
+    else paint(performance.now());
+  };
+  const host = paintHost((message) => scope.postMessage(message), later);
   scope.onmessage = (event) => host(event.data);
 }
