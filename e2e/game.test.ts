@@ -212,6 +212,31 @@ describe("the game screen", () => {
     await context.close();
   });
 
+  it("paints the board on the page when its painter's worker cannot start", async () => {
+    const context = await site.browser.newContext(phone);
+    await context.addInitScript(colourScript([3, 3, 3]));
+    // The worker's script is not there.
+    await context.addInitScript(`(() => {
+      const PageWorker = window.Worker;
+      window.Worker = class extends PageWorker {
+        constructor(_url, options) { super("./no-such-painter.js", options); }
+      };
+    })()`);
+    // Its missing script is the one problem this page has.
+    const page = await context.newPage();
+    const problems: string[] = [];
+    collectProblems(page, problems);
+    await page.goto(site.url);
+    await page.locator(".board canvas").waitFor();
+    await tap(page, 2);
+    await expect
+      .poll(() => cellPixel(page, 2, 11).then((rgb) => Math.max(...rgb)), { timeout: 3000 })
+      .toBeGreaterThan(140);
+    expect(await page.locator(".board canvas").count()).toBe(1);
+    expect(problems.filter((p) => !p.includes("no-such-painter"))).toEqual([]);
+    await context.close();
+  });
+
   it("shows landscape letterboxed, whole and centred", async () => {
     const context = await site.browser.newContext({
       ...phone,

@@ -16,7 +16,7 @@ import {
   markRadius,
   outlineBoardCss,
 } from "./look.ts";
-import type { PainterPort } from "./painter-port.ts";
+import { type PainterPort, pagePort } from "./painter-port.ts";
 
 /** Everything the board shows, as numbers: equal signatures draw equal boards. */
 export function boardSignature(
@@ -107,7 +107,7 @@ export class BoardView {
     canvas: HTMLCanvasElement,
     readonly engine: GameEngine,
     private readonly _win: Window,
-    private readonly _startPainter: () => PainterPort,
+    private _startPainter: () => PainterPort,
   ) {
     this._canvas = canvas;
     this._connect(canvas);
@@ -119,6 +119,16 @@ export class BoardView {
     const port = this._startPainter();
     port.onmessage = (event) => {
       if (port === this._port) this._onPort(event.data);
+    };
+    // A worker that cannot paint (its script not loaded, or failing) gives way to the painter
+    // on the page, on a fresh canvas: the one handed over is lost with it.
+    port.onerror = () => {
+      if (port !== this._port || port.inPage) return;
+      port.terminate();
+      this._port = null;
+      this._startPainter = pagePort;
+      this._paintedValid = false;
+      this._paintIfChanged();
     };
     if (port.inPage) port.postMessage({ kind: "canvas", canvas });
     else {
@@ -229,7 +239,7 @@ export class BoardView {
     this._frame = null;
     this._soon?.cancel();
     this._soon = null;
-    if (this._media) offMediaChange(this._media, this._onRatio);
+    this._media?.removeEventListener("change", this._onRatio);
     this._media = null;
     this._port?.terminate();
     this._port = null;
@@ -265,14 +275,14 @@ export class BoardView {
   }
 
   private _watchRatio(): void {
-    if (this._media) offMediaChange(this._media, this._onRatio);
+    this._media?.removeEventListener("change", this._onRatio);
     this._media = null;
     const ratio = this._win.devicePixelRatio || 1;
     this._ratio = ratio;
     if (typeof this._win.matchMedia !== "function") return;
     // A query for exactly the current ratio flips when the window moves to another screen.
     this._media = this._win.matchMedia(`(resolution: ${ratio}dppx)`);
-    onMediaChange(this._media, this._onRatio);
+    this._media.addEventListener("change", this._onRatio);
   }
 
   // Asking for a frame costs the browser a frame even when nothing gets painted, so a
@@ -370,20 +380,6 @@ export function emptyBoardCss(width: number): {
     borderRadius: `${boardCorner * cell}px`,
     boxShadow: `inset 0 0 0 ${boardOutlinePx / 2}px ${outlineBoardCss}`,
   };
-}
-
-// Safari before 14 has only addListener and removeListener on a MediaQueryList.
-function onMediaChange(media: MediaQueryList, listener: () => void): void {
-  if (typeof media.addEventListener === "function") media.addEventListener("change", listener);
-  else media.addListener(listener);
-}
-
-function offMediaChange(media: MediaQueryList, listener: () => void): void {
-  if (typeof media.removeEventListener === "function") {
-    media.removeEventListener("change", listener);
-  } else {
-    media.removeListener(listener);
-  }
 }
 
 function sameValues(a: readonly (number | string)[], b: readonly (number | string)[]): boolean {

@@ -9,6 +9,8 @@ export interface PainterPort {
   readonly inPage: boolean;
   postMessage(message: ToPainter, transfer?: Transferable[]): void;
   onmessage: ((event: { data: FromPainter }) => void) | null;
+  /** A worker that could not start or failed says so here. */
+  onerror: ((event: Event) => void) | null;
   terminate(): void;
 }
 
@@ -30,6 +32,7 @@ export function pagePort(): PainterPort {
   const port: PainterPort = {
     inPage: true,
     onmessage: null,
+    onerror: null,
     postMessage: (message) => host(message),
     terminate() {},
   };
