@@ -89,7 +89,7 @@ describe("a game in progress", () => {
     await context.close();
   });
 
-  it("is never shown as an empty board after a reload, where a new game shows the empty board of CSS", async () => {
+  it("is shown whole after a reload, balloons and all, where a new game shows the empty board of CSS", async () => {
     // What the board's canvas was once the first frame with the board in it was out.
     const firstFrame = `(() => {
       const record = () => {
@@ -97,6 +97,7 @@ describe("a game in progress", () => {
         window.__firstFrame = {
           sized: canvas.dataset.pixels !== undefined,
           standIn: canvas.style.background !== "",
+          hidden: getComputedStyle(document.querySelector(".screen")).opacity === "0",
         };
       };
       const watcher = new MutationObserver(() => {
@@ -113,12 +114,23 @@ describe("a game in progress", () => {
     const context = await newContext([0, ...alternating], firstFrame);
     const page = await openGame(context);
     const seen = () => page.evaluate(() => (window as { __firstFrame?: unknown }).__firstFrame);
-    await expect.poll(seen).toEqual({ sized: false, standIn: true });
+    await expect.poll(seen).toEqual({ sized: false, standIn: true, hidden: false });
     await tap(page, 3);
     await expect.poll(() => stored(page).then((v) => v?.includes('"phase":"idle"'))).toBe(true);
     await page.reload();
     await page.locator(".board canvas").waitFor();
-    await expect.poll(seen).toEqual({ sized: true, standIn: false });
+    // The page waits for the board's first paint: the first frame that shows it shows the balloon.
+    await expect.poll(seen).toEqual({ sized: true, standIn: false, hidden: true });
+    await expect
+      .poll(() => page.evaluate(() => getComputedStyle(document.querySelector(".screen")!).opacity))
+      .toBe("1");
+    const b = await board(page);
+    const png = PNG.sync.read(
+      await page.screenshot({
+        clip: { x: b.x + 3.5 * (b.width / 7), y: b.y + 11.5 * (b.width / 7), width: 1, height: 1 },
+      }),
+    );
+    expect(Math.max(png.data[0]!, png.data[1]!, png.data[2]!)).toBeGreaterThan(140);
     await context.close();
   });
 

@@ -49,6 +49,8 @@ export class BoardView {
   /** The device pixels the painter's last paint drew, and the bytes of pixels it keeps. */
   portArea = 0;
   portBytes = 0;
+  /** Called once, at the first paint the painter says it made. */
+  onFirstPaint: (() => void) | null = null;
   /** When a worker's last paint was made, on this page's clock (its frame's time). */
   paintedAt: number | null = null;
   private _cursor = -1;
@@ -330,6 +332,8 @@ export class BoardView {
   }
 
   private _afterPaint(): void {
+    this.onFirstPaint?.();
+    this.onFirstPaint = null;
     if (this._incoming) this._show(this._incoming);
     // The canvas shows the board now: the stand-in drawn by CSS goes in the same frame.
     if (this._standIn) {

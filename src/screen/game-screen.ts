@@ -266,6 +266,18 @@ export class GameScreen {
       board.style.top = `${geometry.top}px`;
       board.style.width = `${geometry.width}px`;
       board.style.height = `${geometry.height}px`;
+      // A game brought back is shown whole: the page waits for its board's first paint (a
+      // second at most), so no frame shows the board without its balloons.
+      if (p.width === 0 && !this.engine.isEmpty) {
+        // Transparent rather than hidden: the result card's button takes the focus meanwhile.
+        const style = this.root.style;
+        const show = () => {
+          style.opacity = "";
+        };
+        style.opacity = "0";
+        boardView.onFirstPaint = show;
+        this._services.win.setTimeout(show, 1000);
+      }
       // The first time, the canvas itself waits until the first frame is out.
       boardView.resizeSoon(geometry.width, geometry.height);
     };
