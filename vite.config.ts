@@ -88,7 +88,12 @@ export default defineConfig({
     target: "es2022",
     // Terser's output is a few hundred bytes smaller: the first visit has 30 KB for everything.
     minify: "terser",
-    terserOptions: { ecma: 2020, compress: { passes: 2 }, mangle: { properties: { regex: /^_/ } } },
+    terserOptions: {
+      ecma: 2020,
+      module: true,
+      compress: { passes: 3 },
+      mangle: { properties: { regex: /^_/ } },
+    },
     modulePreload: { polyfill: false },
     // Asks V8 to compile every function of the script while it streams in, off the main thread,
     // rather than each one on the main thread at its first call: most of them run before the

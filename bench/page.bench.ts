@@ -111,7 +111,7 @@ async function openPage(
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttle });
   await page.goto(url);
   await page.waitForFunction(() => document.body.dataset.ready === "1");
-  if (throttle > 1) await throttleWorkers(page, throttle);
+  if (throttle > 1 && !process.env.NO_WORKER_THROTTLE) await throttleWorkers(page, throttle);
   return { context, page, cdp };
 }
 

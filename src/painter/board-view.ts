@@ -309,11 +309,13 @@ export class BoardView {
         this._port.terminate();
         this._port = null;
       }
-    } else if (message.kind === "prepared") this.prepared = true;
-    else {
+    } else if (message.kind === "prepared") {
+      this.prepared = true;
+      this.portBytes = message.bytes;
+    } else {
       this.paintedAt = message.at === undefined ? null : message.at - performance.timeOrigin;
       this.portArea = message.area;
-      this.portBytes = message.bytes;
+      if (message.bytes !== undefined) this.portBytes = message.bytes;
       this._afterPaint();
     }
   }

@@ -14,9 +14,9 @@ export type ToPainter =
 
 export type FromPainter =
   /** `at`: in a worker, the time of the frame painted in, on the clock of `timeOrigin + now()`. */
-  | { kind: "painted"; area: number; bytes: number; at?: number }
+  | { kind: "painted"; area: number; bytes?: number; at?: number }
   | { kind: "released" }
-  | { kind: "prepared" };
+  | { kind: "prepared"; bytes: number };
 
 /**
  * Paints what the messages say into the canvas they hand over; answers through `reply`. A state
@@ -37,6 +37,7 @@ export function paintHost(
   let prepared = false;
   let preparedFor = "";
   let painting = false;
+  let measured = false;
 
   // Sprites a cascade will ask for are made a slice at a time between frames.
   const prepareSlice = (): void => {
@@ -45,7 +46,7 @@ export function paintHost(
     while (performance.now() < end) {
       if (!painter.prepare()) {
         prepared = true;
-        reply({ kind: "prepared" });
+        reply({ kind: "prepared", bytes: painter.cachedBytes });
         return;
       }
     }
@@ -61,11 +62,16 @@ export function paintHost(
       width: canvas.width / ratio,
       height: canvas.height / ratio,
     });
-    reply({ kind: "painted", area: painter.lastArea, bytes: painter.cachedBytes, at });
     const wanted = painter.underWay ? "play" : "still";
     if (wanted !== preparedFor) prepared = false;
     preparedFor = wanted;
     if (!prepared && preparing === null) preparing = setTimeout(prepareSlice, 0);
+    // Last: on the page, the reply may release everything at once. Summing what the painter
+    // keeps reads every sprite's size: done at the first paint after a start or a release, and
+    // once the sprites are made.
+    const bytes = measured ? undefined : painter.cachedBytes;
+    measured = true;
+    reply({ kind: "painted", area: painter.lastArea, at, bytes });
   };
 
   const stopPreparing = (): void => {
@@ -108,6 +114,7 @@ export function paintHost(
       case "release":
         stopPreparing();
         painter.release();
+        measured = false;
         reply({ kind: "released" });
         break;
     }
