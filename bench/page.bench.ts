@@ -111,6 +111,7 @@ async function openPage(
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttle });
   await page.goto(url);
   await page.waitForFunction(() => document.body.dataset.ready === "1");
+  // NO_WORKER_THROTTLE=1 leaves the worker at full speed, for a look at what it costs.
   if (throttle > 1 && !process.env.NO_WORKER_THROTTLE) await throttleWorkers(page, throttle);
   return { context, page, cdp };
 }
@@ -483,7 +484,9 @@ export default async function pageBench() {
   await buildBenchPages(pagesDir);
   const site = await serveFolder(siteDir);
   const pages = await serveFolder(pagesDir);
-  const gameUrl = `${pages.url}bench/pages/screen.html${process.env.GAME_QUERY ? `?${process.env.GAME_QUERY}` : ""}`;
+  // GAME_QUERY=painter=page paints the board on the page, as where a canvas cannot be handed over.
+  const query = process.env.GAME_QUERY ? `?${process.env.GAME_QUERY}` : "";
+  const gameUrl = `${pages.url}bench/pages/screen.html${query}`;
   const browser = await launchChromium();
   // Where the board sits on the phone: the floors put their canvas there.
   const box = await (async () => {
