@@ -508,7 +508,7 @@ export default async function pageBench() {
       const bytes = await firstVisitBytes(browser, site.url, siteDir);
       const total = bytes.page + bytes.worker;
       console.log(
-        `downloaded, gzipped: ${(total / 1024).toFixed(1)} KB in ${bytes.files} files ` +
+        `downloaded, gzipped: ${(total / 1024).toFixed(1)} KB (${total} B) in ${bytes.files} files ` +
           `(${(bytes.page / 1024).toFixed(1)} KB by the page, ${(bytes.worker / 1024).toFixed(1)} KB ` +
           `by its worker; goal ≤ 30 KB)`,
       );
