@@ -86,7 +86,8 @@ export default defineConfig({
   // One chunk, nothing to preload: the preload polyfill would be dead weight on every first visit.
   build: {
     target: "es2022",
-    // Terser's output is a few hundred bytes smaller: the first visit has 30 KB for everything.
+    // Terser, with our private members' names (`_` first) shortened, makes the script about
+    // 1 KB smaller gzipped: the first visit has 30 KB for everything.
     minify: "terser",
     terserOptions: {
       ecma: 2020,

@@ -8,10 +8,16 @@
 // way round: a Playwright page (held on screen) whose focus emulation a second CDP session turns
 // off, with a page opened after that brought to the front.
 import type { Browser, LaunchOptions, Page } from "playwright-core";
-import { PNG } from "pngjs";
 import { afterAll, beforeAll, describe, type ExpectStatic, it } from "vitest";
 import { until, wait } from "./board-view.ts";
-import { CdpTab, collectProblems, launchChromium, phone, startBuiltSite } from "./harness.ts";
+import {
+  CdpTab,
+  collectProblems,
+  launchChromium,
+  phone,
+  screenPixel,
+  startBuiltSite,
+} from "./harness.ts";
 
 const bestKey = "tumbix.best";
 const autoDropMs = 2400;
@@ -135,13 +141,7 @@ async function openPlaywrightGame(
     problems,
     evaluate: (fn, arg) => page.evaluate(fn as never, arg) as never,
     tap: (x, y) => page.touchscreen.tap(x, y),
-    pixel: async (x, y) => {
-      const png = await page.screenshot({
-        clip: { x: Math.floor(x), y: Math.floor(y), width: 1, height: 1 },
-        scale: "css",
-      });
-      return Array.from(PNG.sync.read(png).data.subarray(0, 3));
-    },
+    pixel: (x, y) => screenPixel(page, x, y),
   };
   const game = new Game(tab);
   await game.ready();

@@ -1,8 +1,7 @@
 // The game as a player meets it, on a phone-sized Chromium with touch.
 import type { BrowserContext, Page } from "playwright-core";
-import { PNG } from "pngjs";
 import { describe, expect, it } from "vitest";
-import { collectProblems, colourScript, phone, setHidden } from "./harness.ts";
+import { collectProblems, colourScript, phone, screenPixel, setHidden } from "./harness.ts";
 import { siteSessionPerFile } from "./site-session.ts";
 
 const site = siteSessionPerFile();
@@ -31,20 +30,9 @@ async function tap(page: Page, column: number, row = 6) {
   await page.touchscreen.tap(b.x + (column + 0.5) * b.cell, b.y + (row + 0.5) * b.cell);
 }
 
-/** One CSS pixel of what the screen shows. */
-async function pixel(page: Page, x: number, y: number): Promise<[number, number, number]> {
-  const png = PNG.sync.read(
-    await page.screenshot({
-      clip: { x: Math.floor(x), y: Math.floor(y), width: 1, height: 1 },
-      scale: "css",
-    }),
-  );
-  return [png.data[0]!, png.data[1]!, png.data[2]!];
-}
-
 async function cellPixel(page: Page, column: number, row: number) {
   const b = await board(page);
-  return pixel(page, b.x + (column + 0.5) * b.cell, b.y + (row + 0.5) * b.cell);
+  return screenPixel(page, b.x + (column + 0.5) * b.cell, b.y + (row + 0.5) * b.cell);
 }
 
 const text = (page: Page, selector: string) => page.locator(selector).innerText();
@@ -190,10 +178,9 @@ describe("the game screen", () => {
       Math.max(...(await cellPixel(page, column, row)));
     // The board still shows the topped-out column against the empty ones.
     expect((await brightness(1, 11)) - (await brightness(5, 11))).toBeGreaterThan(40);
-    const first = await page.evaluate(() => {
+    await page.evaluate(() => {
       (window as { __canvas?: Element }).__canvas = document.querySelector(".board canvas")!;
     });
-    expect(first).toBeUndefined();
     await page.waitForTimeout(600);
     await page.getByRole("button", { name: "TEKRAR OYNA" }).tap();
     await page.locator(".overlay").waitFor({ state: "hidden" });

@@ -3,7 +3,7 @@
 import type { BrowserContext, Page } from "playwright-core";
 import { PNG } from "pngjs";
 import { describe, expect, it } from "vitest";
-import { collectProblems, colourScript, phone, setHidden } from "./harness.ts";
+import { collectProblems, colourScript, phone, screenPixel, setHidden } from "./harness.ts";
 import { siteSessionPerFile } from "./site-session.ts";
 
 const gameKey = "tumbix.game";
@@ -125,12 +125,8 @@ describe("a game in progress", () => {
       .poll(() => page.evaluate(() => getComputedStyle(document.querySelector(".screen")!).opacity))
       .toBe("1");
     const b = await board(page);
-    const png = PNG.sync.read(
-      await page.screenshot({
-        clip: { x: b.x + 3.5 * (b.width / 7), y: b.y + 11.5 * (b.width / 7), width: 1, height: 1 },
-      }),
-    );
-    expect(Math.max(png.data[0]!, png.data[1]!, png.data[2]!)).toBeGreaterThan(140);
+    const balloon = await screenPixel(page, b.x + 3.5 * b.cell, b.y + 11.5 * b.cell);
+    expect(Math.max(...balloon)).toBeGreaterThan(140);
     await context.close();
   });
 

@@ -149,12 +149,7 @@ export class BoardView {
   private _reconnect(): PainterPort {
     const fresh = this._canvas.cloneNode(false) as HTMLCanvasElement;
     const port = this._connect(fresh);
-    port.postMessage({
-      kind: "size",
-      width: this._width,
-      height: this._height,
-      ratio: this._ratio,
-    });
+    this._sendSize();
     if (this.engine.isEmpty) {
       this._showStandIn(fresh, this._cssWidth);
       this._show(fresh);
@@ -205,7 +200,7 @@ export class BoardView {
    * waits for no 7 MB canvas to be cleared and painted.
    */
   resizeSoon(cssWidth: number, cssHeight: number): void {
-    // A game brought back shows its balloons in the first frame, never an empty board first.
+    // A game brought back is painted at once, never shown as an empty board first.
     if (this._geometry !== "" || !this.engine.isEmpty) {
       this.resize(cssWidth, cssHeight);
       return;
@@ -263,8 +258,7 @@ export class BoardView {
     this._geometry = geometry;
     this._width = w;
     this._height = h;
-    // The painter sizes the canvas (a canvas handed over can be sized only there).
-    this._port?.postMessage({ kind: "size", width: w, height: h, ratio });
+    this._sendSize();
     for (const canvas of [this._canvas, this._incoming]) {
       if (!canvas) continue;
       canvas.dataset.pixels = `${w}×${h}`;
@@ -274,6 +268,16 @@ export class BoardView {
     this._paintedValid = false;
     this.prepared = false;
     this._paintIfChanged();
+  }
+
+  // The painter sizes the canvas: a canvas handed over can be sized only there.
+  private _sendSize(): void {
+    this._port?.postMessage({
+      kind: "size",
+      width: this._width,
+      height: this._height,
+      ratio: this._ratio,
+    });
   }
 
   private _watchRatio(): void {
@@ -353,17 +357,14 @@ export class BoardView {
    * A finished game shown to its end stands still until the next one: the painter's drawings
    * go, and are made again for the next game's first frame.
    */
-  private _releaseIfDone(): boolean {
+  private _releaseIfDone(): void {
     const engine = this.engine;
-    if (engine.phase !== Phase.over || engine.floats.length > 0 || engine.flashLevel > 0) {
-      return false;
-    }
+    if (engine.phase !== Phase.over || engine.floats.length > 0 || engine.flashLevel > 0) return;
     // A keyboard cursor still moving over the board would have it drawn whole at every step.
-    if (this._cursor >= 0 || this._released) return this._released;
+    if (this._cursor >= 0 || this._released) return;
     this._released = true;
     this._port?.postMessage({ kind: "release" });
     this.prepared = false;
-    return true;
   }
 }
 

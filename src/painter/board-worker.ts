@@ -1,7 +1,7 @@
 // The board's painter as a conversation: handed the canvas (the one on screen, or in a worker an
 // OffscreenCanvas standing for it) and sent the state of each frame, it paints the newest as soon
-// as it can and says so. In a worker, the page's own thread then spends a frame on the game and a message,
-// and the painting runs beside it.
+// as it can and says so. In a worker, the page's own thread then spends a frame on the game and
+// a message, and the painting runs beside it.
 
 import { BoardPainter } from "./board-painter.ts";
 import { BoardMirror, type StateMessage } from "./board-state.ts";
