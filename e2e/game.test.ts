@@ -98,11 +98,9 @@ describe("the game screen", () => {
     expect(b.height).toBeCloseTo(12 * cell, 0);
     expect(b.x - area.x).toBeCloseTo(area.x + area.width - (b.x + b.width), 0);
     expect(b.y - area.y).toBeCloseTo(area.y + area.height - (b.y + b.height), 0);
-    const canvas = await page.evaluate(() => {
-      const c = document.querySelector("canvas")!;
-      return { w: c.width, h: c.height };
-    });
-    expect(canvas.w).toBe(Math.round(b.width * 2.625));
+    // A canvas handed to the painter's worker takes its size at the worker's first frame.
+    const width = () => page.evaluate(() => document.querySelector("canvas")!.width);
+    await expect.poll(width, { timeout: 5000 }).toBe(Math.round(b.width * 2.625));
     await context.close();
   });
 
