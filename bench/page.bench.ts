@@ -3,84 +3,18 @@
 // board is painted while a full board cascades, how long a touch takes to reach the screen, what
 // a still board costs, and how much memory the painter and the renderer hold after some games.
 // Every figure comes from pages loaded in turn with their floor, medians [ranges].
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
-import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
-import { build } from "vite";
-import {
-  buildSite,
-  type Device,
-  launchChromium,
-  phone,
-  projectRoot,
-  serveFolder,
-} from "../e2e/harness.ts";
-
-type Bench = {
-  paints: {
-    start(): void;
-    stop(): { paints: number[]; frames: number; ticks: number; drawn: number };
-  };
-  taps: { take(): number[] };
-  cascade(): void;
-  stopCascade(): void;
-  finished(): void;
-  fresh(): void;
-  play(games: number, everyMs: number): Promise<number>;
-  cachedBytes(): number;
-  prepared(): Promise<boolean>;
-};
-
-// --- figures -----------------------------------------------------------------------------------
-
-function quantile(xs: readonly number[], q: number): number {
-  if (xs.length === 0) return Number.NaN;
-  const sorted = [...xs].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
-}
-const median = (xs: readonly number[]) => quantile(xs, 0.5);
-const fixed = (v: number, digits: number) => (Number.isFinite(v) ? v.toFixed(digits) : "–");
-/** "median [min–max]" */
-function spread(xs: readonly number[], digits = 1, unit = ""): string {
-  const lo = Math.min(...xs);
-  const hi = Math.max(...xs);
-  return `${fixed(median(xs), digits)}${unit} [${fixed(lo, digits)}–${fixed(hi, digits)}]`;
-}
-const pad = (s: string, n: number) => s.padEnd(n);
+import type { Browser, CDPSession } from "playwright-core";
+import { buildSite, launchChromium, phone, serveFolder } from "../e2e/harness.ts";
+import { bench, buildBenchPages, openPage } from "./bench-page.ts";
+import { fixed, median, pad, quantile, spread } from "./figures.ts";
+import { type Latencies, latencies } from "./touch.ts";
 
 // --- pages ---------------------------------------------------------------------------------
-
-/** The bench pages built as the game is, without the site's worker and policy. */
-async function buildBenchPages(outDir: string): Promise<void> {
-  const testEnv = process.env.NODE_ENV;
-  process.env.NODE_ENV = "production";
-  try {
-    await build({
-      root: projectRoot,
-      configFile: false,
-      base: "./",
-      logLevel: "silent",
-      worker: { format: "es" },
-      build: {
-        outDir,
-        emptyOutDir: true,
-        target: "es2022",
-        rollupOptions: {
-          input: {
-            screen: join(projectRoot, "bench/pages/screen.html"),
-            floor: join(projectRoot, "bench/pages/floor.html"),
-          },
-        },
-      },
-    });
-  } finally {
-    if (testEnv === undefined) delete process.env.NODE_ENV;
-    else process.env.NODE_ENV = testEnv;
-  }
-}
 
 interface Box {
   left: number;
@@ -96,83 +30,6 @@ const blankPage = (box: Box) => `<!doctype html>
 <canvas style="position:absolute;left:${box.left}px;top:${box.top}px;width:${box.width}px;height:${box.height}px"></canvas>
 <script>const c=document.querySelector("canvas");c.width=Math.floor(${box.width}*devicePixelRatio);c.height=Math.floor(${box.height}*devicePixelRatio);const x=c.getContext("2d");x.fillStyle="#171e2a";x.fillRect(0,0,c.width,c.height);</script>
 </body></html>`;
-
-const device = (ratio: number): Device => ({ ...phone, deviceScaleFactor: ratio });
-
-async function openPage(
-  browser: Browser,
-  url: string,
-  ratio: number,
-  throttle: number,
-): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
-  const context = await browser.newContext(device(ratio));
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttle });
-  await page.goto(url);
-  await page.waitForFunction(() => document.body.dataset.ready === "1");
-  // NO_WORKER_THROTTLE=1 leaves the worker at full speed, for a look at what it costs.
-  if (throttle > 1 && !process.env.NO_WORKER_THROTTLE) await throttleWorkers(page, throttle);
-  return { context, page, cdp };
-}
-
-const workerGroup = "/sys/fs/cgroup/cpu/tumbix-bench";
-let workerThrottle: "unknown" | "cgroup" | "none" = "unknown";
-
-/**
- * The DevTools protocol slows only a page's main thread; a worker painting the board runs at full
- * speed. Where the machine lets us, the page's worker threads go into a CPU group given one
- * `rate`-th of a core in every 4 ms, the same slowing by time slices as the protocol's.
- */
-async function throttleWorkers(page: Page, rate: number): Promise<void> {
-  // The game's pages paint their board in a worker; the floors have none.
-  if (!(await page.evaluate(() => document.querySelector(".board canvas") !== null))) return;
-  if (workerThrottle !== "none") {
-    try {
-      mkdirSync(workerGroup, { recursive: true });
-      writeFileSync(join(workerGroup, "cpu.cfs_period_us"), "4000");
-      writeFileSync(join(workerGroup, "cpu.cfs_quota_us"), String(Math.round(4000 / rate)));
-      if (workerThrottle === "unknown")
-        console.log("(the board's worker slowed too, by a CPU group)");
-      workerThrottle = "cgroup";
-    } catch {
-      workerThrottle = "none";
-      console.log("(the board's worker cannot be slowed here: it paints at full speed)");
-    }
-  }
-  if (workerThrottle !== "cgroup") return;
-  const end = Date.now() + 2000;
-  while (Date.now() < end) {
-    let moved = 0;
-    for (const pid of readdirSync("/proc")) {
-      if (!/^\d+$/.test(pid)) continue;
-      let tids: string[] = [];
-      try {
-        tids = readdirSync(`/proc/${pid}/task`);
-      } catch {
-        continue;
-      }
-      for (const tid of tids) {
-        try {
-          if (!readFileSync(`/proc/${pid}/task/${tid}/comm`, "utf8").startsWith("DedicatedWorker"))
-            continue;
-          writeFileSync(join(workerGroup, "tasks"), tid);
-          moved++;
-        } catch {}
-      }
-    }
-    if (moved > 0) return;
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
-
-/** Runs `fn(window.bench, arg)` in the page; `fn` must be self-contained. */
-const bench = <R, A = undefined>(
-  page: Page,
-  fn: (b: Bench, arg: A) => R | Promise<R>,
-  arg?: A,
-): Promise<R> =>
-  page.evaluate(`(${fn.toString()})(window.bench, ${JSON.stringify(arg ?? null)})`) as Promise<R>;
 
 /**
  * The share of wall time the page's main thread spends in tasks, from a trace of its top-level
@@ -351,55 +208,6 @@ async function cascade(
     ticksPerSecond: recording.ticks / elapsed,
     drawn: recording.drawn / Math.max(1, times.length),
   };
-}
-
-// --- touch to frame -------------------------------------------------------------------------
-
-/**
- * Touch-down to the first frame that shows it, a tap at a time, game and floor in turn. On a still
- * board each tap is a fresh game's first drop, beside a floor that draws nothing between taps; in
- * play a tap comes every 450 ms while the last one's glow fades and its balloon falls, beside a
- * floor that redraws itself whole every frame. A touch sent through the DevTools protocol reaches
- * a page that is drawing frames late, however little it draws (the browser passed one on 33 ms
- * after making it, against 5 ms for the idle floor): only a floor that redraws too shows what
- * the least an animating page pays.
- */
-async function latencies(
-  browser: Browser,
-  urls: { game: string; floor: string },
-  taps: number,
-  moving: boolean,
-) {
-  const open = async (url: string) => {
-    const opened = await openPage(browser, url, phone.deviceScaleFactor, 4);
-    await opened.page.waitForTimeout(500);
-    return opened;
-  };
-  const game = await open(urls.game);
-  const floor = await open(urls.floor);
-  if (moving) await bench(floor.page, (b) => b.cascade());
-  const box = (await game.page.locator(".board").boundingBox())!;
-  const results = { game: [] as number[], floor: [] as number[] };
-  for (let i = 0; i < taps; i++) {
-    if (!moving || i % 10 === 0) {
-      await bench(game.page, (b) => b.fresh());
-      // A fresh game stands still once its board is painted and its clock asleep.
-      if (!moving) await game.page.waitForTimeout(600);
-    }
-    const x = box.x + ((((i * 3) % 7) + 0.5) * box.width) / 7;
-    const y = box.y + box.height / 2;
-    for (const [name, p] of [
-      ["game", game.page],
-      ["floor", floor.page],
-    ] as const) {
-      await p.touchscreen.tap(x, y);
-      await p.waitForTimeout(450);
-      results[name].push(...(await bench(p, (b) => b.taps.take())));
-    }
-  }
-  await game.context.close();
-  await floor.context.close();
-  return results;
 }
 
 // --- still board ------------------------------------------------------------------------------
@@ -584,19 +392,32 @@ export default async function pageBench() {
       console.log(
         "\n### touch-down to the end of the first frame showing it, 2.625 and 4×, 30 taps",
       );
+      console.log(
+        "(to the display's swap, by a browser trace; the page's own probe, the end of its next frame\n" +
+          "after it heard of the paint, in brackets)",
+      );
       for (const moving of [false, true]) {
         const taps = await latencies(browser, { game: gameUrl, floor: floorUrl }, 30, moving);
-        const q = (xs: number[]) =>
-          `${fixed(median(xs), 0)} ms [p10 ${fixed(quantile(xs, 0.1), 0)}, p90 ${fixed(quantile(xs, 0.9), 0)}, ${xs.length} taps]`;
+        const q = (xs: number[]) => {
+          const seen = xs.filter(Number.isFinite);
+          return `${fixed(median(seen), 0)} ms [p10 ${fixed(quantile(seen, 0.1), 0)}, p90 ${fixed(quantile(seen, 0.9), 0)}, ${seen.length} taps]`;
+        };
+        const row = (name: string, l: Latencies) =>
+          `  ${pad(name, 7)} ${q(l.display)} (probe ${fixed(median(l.probe), 0)} ms)`;
         console.log(
           moving
             ? "in play, a tap every 450 ms; the floor redraws every frame:"
             : "on a still board, a fresh game's first drop; the floor draws nothing between taps:",
         );
-        console.log(`  floor   ${q(taps.floor)}`);
-        console.log(`  TUMBIX  ${q(taps.game)}`);
+        console.log(row("floor", taps.floor));
+        console.log(row("TUMBIX", taps.game));
+        const ratio = (m: (l: Latencies) => number[]) =>
+          (
+            median(m(taps.game).filter(Number.isFinite)) /
+            median(m(taps.floor).filter(Number.isFinite))
+          ).toFixed(2);
         console.log(
-          `  ratio ${(median(taps.game) / median(taps.floor)).toFixed(2)} (goal ≤ 1.2: the next frame)`,
+          `  ratio ${ratio((l) => l.display)} (probe ${ratio((l) => l.probe)}; goal ≤ 1.2: the next frame)`,
         );
       }
     }

@@ -42,7 +42,8 @@ canvas.addEventListener("pointerdown", (event) => {
   ctx.fillRect(0, 0, canvas.width, canvas.height);
   ctx.fillStyle = "rgba(255, 255, 255, 0.14)";
   ctx.fillRect(column * cell, 0, cell, 2.6 * cell);
-  requestAnimationFrame(() => taps.shown());
+  const drawn = performance.now();
+  requestAnimationFrame(() => taps.shown(drawn));
 });
 
 const bench = {

@@ -99,12 +99,20 @@ export function afterFrame(then: (at: number) => void): void {
   else requestFrame(post);
 }
 
+/** A tap, on the page's clock: its touch-down, and when the response to it was drawn. */
+export interface TapMark {
+  down: number;
+  drawn: number;
+}
+
 /**
  * Touch-down to the end of the first frame that shows the response: `touched` at the
- * pointerdown, `shown` from inside the frame (a rAF callback) that first draws it.
+ * pointerdown, `shown` from inside the frame (a rAF callback) that first draws it. Each tap's
+ * marks let a browser trace find the frame on the display that first holds it.
  */
 export function latencyRecorder() {
   const latencies: number[] = [];
+  const marks: TapMark[] = [];
   let downAt: number | null = null;
   return {
     touched(event: Event) {
@@ -113,14 +121,16 @@ export function latencyRecorder() {
     get waiting() {
       return downAt !== null;
     },
-    shown() {
+    /** `drawn`: when the response was drawn, if not now (a worker's paint). */
+    shown(drawn = performance.now()) {
       const at = downAt;
       if (at === null) return;
       downAt = null;
+      marks.push({ down: at, drawn });
       afterFrame((end) => latencies.push(end - at));
     },
-    take(): number[] {
-      return latencies.splice(0);
+    take(): { latencies: number[]; marks: TapMark[] } {
+      return { latencies: latencies.splice(0), marks: marks.splice(0) };
     },
   };
 }
@@ -130,7 +140,7 @@ export function latencyRecorder() {
  * (an automatic drop glows at 0.6 at most).
  */
 export function tapProbe(
-  view: { paints: number; canvas: HTMLCanvasElement },
+  view: { paints: number; canvas: HTMLCanvasElement; paintedAt: number | null },
   engine: { flashColumn: number; flashLevel: number },
 ) {
   const recorder = latencyRecorder();
@@ -151,7 +161,7 @@ export function tapProbe(
     set: (value: number) => {
       descriptor.set?.(value);
       if (recorder.waiting && engine.flashColumn === column && engine.flashLevel > 0.6) {
-        recorder.shown();
+        recorder.shown(view.paintedAt ?? undefined);
       }
     },
   });

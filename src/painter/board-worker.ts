@@ -21,11 +21,13 @@ export type FromPainter =
 /**
  * Paints what the messages say into the canvas they hand over; answers through `reply`. A state
  * is painted `later`: at once by default (on the page, it is sent from a frame's callback); in a
- * worker, in its next frame while the board moves.
+ * worker, in its next frame while the board moves. Sprites are made a slice at a time, each
+ * slice `between` frames.
  */
 export function paintHost(
   reply: (message: FromPainter) => void,
   later: (then: (at?: number) => void) => void = (then) => then(),
+  between: (then: () => void) => void = (then) => setTimeout(then, 0),
 ): (message: ToPainter) => void {
   const mirror = new BoardMirror();
   const painter = new BoardPainter(mirror);
@@ -33,24 +35,27 @@ export function paintHost(
   let ctx: CanvasRenderingContext2D | null = null;
   let ratio = 1;
   let last: (ToPainter & { kind: "paint" }) | null = null;
-  let preparing: ReturnType<typeof setTimeout> | null = null;
+  let preparing = false;
+  // Slices of a round that was stopped find it over.
+  let round = 0;
   let prepared = false;
   let preparedFor = "";
   let painting = false;
   let measured = false;
 
   // Sprites a cascade will ask for are made a slice at a time between frames.
-  const prepareSlice = (): void => {
-    preparing = null;
+  const prepareSlice = (of: number): void => {
+    if (of !== round) return;
     const end = performance.now() + 3;
     while (performance.now() < end) {
       if (!painter.prepare()) {
+        preparing = false;
         prepared = true;
         reply({ kind: "prepared", bytes: painter.cachedBytes });
         return;
       }
     }
-    preparing = setTimeout(prepareSlice, 0);
+    between(() => prepareSlice(of));
   };
 
   const paint = (message: ToPainter & { kind: "paint" }, at?: number): void => {
@@ -65,7 +70,11 @@ export function paintHost(
     const wanted = painter.underWay ? "play" : "still";
     if (wanted !== preparedFor) prepared = false;
     preparedFor = wanted;
-    if (!prepared && preparing === null) preparing = setTimeout(prepareSlice, 0);
+    if (!prepared && !preparing) {
+      preparing = true;
+      const of = round;
+      between(() => prepareSlice(of));
+    }
     // Last: on the page, the reply may release everything at once. Summing what the painter
     // keeps reads every sprite's size: done at the first paint after a start or a release, and
     // once the sprites are made.
@@ -75,8 +84,8 @@ export function paintHost(
   };
 
   const stopPreparing = (): void => {
-    if (preparing !== null) clearTimeout(preparing);
-    preparing = null;
+    round++;
+    preparing = false;
     prepared = false;
   };
 
@@ -148,6 +157,12 @@ export function servePainter(): void {
     if (frame && performance.now() - lastPaint < restMs) frame(paint);
     else paint(performance.now());
   };
-  const host = paintHost((message) => scope.postMessage(message), later);
+  // A worker's canvas shows what was painted at its next frame, and tasks queued before that
+  // frame hold it back: a slice of sprites waits until just after a frame.
+  const between = (then: () => void): void => {
+    if (frame) frame(() => setTimeout(then, 0));
+    else setTimeout(then, 0);
+  };
+  const host = paintHost((message) => scope.postMessage(message), later, between);
   scope.onmessage = (event) => host(event.data);
 }
