@@ -43,5 +43,18 @@ export async function renderIcon(icon: GameIcon): Promise<Buffer> {
   const center = { x: icon.size / 2, y: icon.size / 2 - 0.07 * r };
   // The glyph is written against the browser's canvas, which this one implements.
   drawBalloon(ctx as unknown as CanvasRenderingContext2D, center, primaryColorId, r, 1);
-  return canvas.toBuffer("image/png");
+  return opaquePng(canvas.toBuffer("image/png"));
+}
+
+/**
+ * The same pixels without the alpha channel, every filter tried row by row: an icon is opaque,
+ * and the favicon's bytes are on every first visit.
+ */
+async function opaquePng(rgba: Buffer): Promise<Buffer> {
+  const { PNG } = await import("pngjs");
+  const image = PNG.sync.read(rgba);
+  for (let i = 3; i < image.data.length; i += 4) {
+    if (image.data[i] !== 255) throw new Error("an icon with transparent pixels");
+  }
+  return PNG.sync.write(image, { colorType: 2, inputHasAlpha: true, deflateLevel: 9, filterType: -1 });
 }
