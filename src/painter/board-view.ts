@@ -82,6 +82,8 @@ export class BoardView {
   private _incoming: HTMLCanvasElement | null = null;
   /** The canvas shows the empty board of CSS until its first paint. */
   private _standIn = false;
+  /** A painter has had the canvas on screen. */
+  private _started = false;
 
   /** The canvas on screen. */
   get canvas(): HTMLCanvasElement {
@@ -112,7 +114,7 @@ export class BoardView {
     private _startPainter: () => PainterPort,
   ) {
     this._canvas = canvas;
-    this._connect(canvas);
+    // The painter starts at the first paint: for a fresh game, after the page's first frame.
     engine.addListener(this._onEngine);
     this._watchRatio();
   }
@@ -142,11 +144,17 @@ export class BoardView {
   }
 
   /**
-   * A painter let go with its worker comes back on a fresh canvas (one handed over is the old
-   * worker's for good). The canvas on screen keeps its last frame until the fresh one is painted;
+   * The first painter is handed the canvas on screen. One let go with its worker comes back on a
+   * fresh canvas (one handed over is the old worker's for good). The canvas on screen keeps its last frame until the fresh one is painted;
    * for an empty board, the empty board of CSS stands in at once.
    */
   private _reconnect(): PainterPort {
+    if (!this._started) {
+      this._started = true;
+      const port = this._connect(this._canvas);
+      this._sendSize();
+      return port;
+    }
     const fresh = this._canvas.cloneNode(false) as HTMLCanvasElement;
     const port = this._connect(fresh);
     this._sendSize();
