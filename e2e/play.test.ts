@@ -223,10 +223,13 @@ describe("the result card", () => {
     await page.touchscreen.tap(...centre);
     await page.keyboard.press("Enter");
     await page.waitForTimeout(100);
-    // Still there unless one of the driver's presses came after the guard.
+    // Still there unless one of the driver's presses came after the guard. The card's clock
+    // here starts a hair after the game's, so a press within a few ms of 0.6 s may go either way.
     const seen = await card();
     expect(seen.presses[0]).toBeLessThan(600);
-    expect(await cardShown(page)).toBe(seen.presses.every((t) => t < 600));
+    const shown = await cardShown(page);
+    if (seen.presses.every((t) => t < 590)) expect(shown).toBe(true);
+    if (seen.presses.some((t) => t > 610)) expect(shown).toBe(false);
     if (await cardShown(page)) {
       await page.waitForFunction(
         () => performance.now() - (window as unknown as { card: Card }).card.shown > 650,
