@@ -1,4 +1,3 @@
-import { createHash } from "node:crypto";
 import { defineConfig, type HtmlTagDescriptor, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { favicon, gameIcons, renderIcon, touchIcon, windowBackground } from "./scripts/icons.ts";
@@ -79,45 +78,6 @@ function contentSecurityMeta(): Plugin {
   };
 }
 
-/**
- * The stylesheet goes inside the page, allowed by its hash: the first layout need not wait for a
- * second request, and happens while the script is still on its way. Texts in each of the
- * header's and footer's styles, hidden, are laid out then too: each size and weight of a font
- * costs a lookup of a few milliseconds at the first layout that uses it on a slow phone, which
- * the script's own first layout then finds done.
- */
-function inlineStylesheet(): Plugin {
-  return {
-    name: "tumbix:inline-css",
-    apply: "build",
-    // After the page is written out, with its link to the stylesheet.
-    enforce: "post",
-    generateBundle(_options, bundle) {
-      const page = bundle["index.html"];
-      const sheet = Object.values(bundle).find((file) => file.fileName.endsWith(".css"));
-      if (page?.type !== "asset" || sheet?.type !== "asset") throw new Error("no page or stylesheet");
-      const css = String(sheet.source).trim();
-      const hash = createHash("sha256").update(css).digest("base64");
-      const html = String(page.source);
-      const link = new RegExp(`<link rel="stylesheet"[^>]*href="[^"]*${sheet.fileName}"[^>]*>`);
-      if (!link.test(html) || !html.includes("style-src 'self'")) throw new Error("no link to inline");
-      page.source = html
-        .replace("style-src 'self'", `style-src 'sha256-${hash}'`)
-        .replace(link, () => `<style>${css}</style>`)
-        .replace('<div id="app"></div>', `<div id="app">${fontWarmth}</div>`);
-      delete bundle[sheet.fileName];
-    },
-  };
-}
-
-/**
- * Replaced by the game's screen; a text in each of the first screen's font styles, in an element
- * that sets no font of its own (hidden, so out of the accessibility tree too).
- */
-const fontWarmth =
-  "<div class=warm><u class=caption>A</u><u class=score>0</u><u class=best>0</u>" +
-  "<u class=hint>a</u><u class=hint-small>a</u></div>";
-
 export default defineConfig({
   // Relative paths, so the built site works from any folder of a static host.
   base: "./",
@@ -144,7 +104,6 @@ export default defineConfig({
   plugins: [
     gameIconFiles(),
     contentSecurityMeta(),
-    inlineStylesheet(),
     VitePWA({
       strategies: "generateSW",
       // src/updater.ts registers the worker and decides when a new one may take over.

@@ -1,6 +1,5 @@
 // The built site as a phone meets it: installable, playing offline after one visit, taking
 // updates without losing a game, and talking to nobody but its own origin.
-import { createHash } from "node:crypto";
 import { cpSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -315,14 +314,17 @@ describe("offline", () => {
     const policy = await page
       .locator('meta[http-equiv="Content-Security-Policy"]')
       .getAttribute("content");
-    for (const directive of ["script", "img", "connect", "worker", "manifest", "default"]) {
+    for (const directive of [
+      "script",
+      "style",
+      "img",
+      "connect",
+      "worker",
+      "manifest",
+      "default",
+    ]) {
       expect(policy).toContain(`${directive}-src 'self'`);
     }
-    // The page's one stylesheet is inside it, allowed by its hash and nothing else.
-    const sheets = await page.locator("style").allTextContents();
-    expect(sheets).toHaveLength(1);
-    const hash = createHash("sha256").update(sheets[0]!).digest("base64");
-    expect(policy).toContain(`style-src 'sha256-${hash}';`);
     expect(await page.locator("script:not([src])").count()).toBe(0);
     // The policy is in force and would have been reported: an inline script is refused.
     const ran = await page.evaluate(() => {
