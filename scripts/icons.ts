@@ -56,5 +56,10 @@ async function opaquePng(rgba: Buffer): Promise<Buffer> {
   for (let i = 3; i < image.data.length; i += 4) {
     if (image.data[i] !== 255) throw new Error("an icon with transparent pixels");
   }
-  return PNG.sync.write(image, { colorType: 2, inputHasAlpha: true, deflateLevel: 9, filterType: -1 });
+  return PNG.sync.write(image, {
+    colorType: 2,
+    inputHasAlpha: true,
+    deflateLevel: 9,
+    filterType: -1,
+  });
 }

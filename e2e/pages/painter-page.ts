@@ -6,8 +6,9 @@ import { cascadeOn } from "../../bench/pages/cascade.ts";
 import { GameEngine } from "../../src/engine/engine.ts";
 import { Balloon, cols, FloatFx, Phase, rows } from "../../src/engine/model.ts";
 import { BoardPainter } from "../../src/painter/board-painter.ts";
-import type { BoardState } from "../../src/painter/board-state.ts";
+import { type BoardState, packState } from "../../src/painter/board-state.ts";
 import { BoardView } from "../../src/painter/board-view.ts";
+import { paintHost } from "../../src/painter/board-worker.ts";
 import { balloonColors } from "../../src/painter/color.ts";
 import { BalloonDot } from "../../src/painter/dot.ts";
 import { pagePort } from "../../src/painter/painter-port.ts";
@@ -635,7 +636,45 @@ export function stopIdleBoard(): number {
   return view.paints - 1;
 }
 
+/**
+ * The painter's sprite making, each slice run by hand as its scheduler would between frames:
+ * how many wait after a paint, after one slice, and after a release with one still queued; then
+ * a new round's slices to the end.
+ */
+export function prepareRounds(ratio: number) {
+  const queue: (() => void)[] = [];
+  const replies: string[] = [];
+  const host = paintHost(
+    (message) => replies.push(message.kind),
+    undefined,
+    (then) => queue.push(then),
+  );
+  const canvas = document.createElement("canvas");
+  host({ kind: "canvas", canvas });
+  host({ kind: "size", width: Math.round(412 * ratio), height: Math.round(706 * ratio), ratio });
+  const engine = makeEngine();
+  applyScene(engine, { board: fullBoard });
+  const paint = () => host({ kind: "paint", state: packState(engine), cursor: -1 });
+  const run = () => queue.shift()?.();
+  const prepared = () => replies.filter((kind) => kind === "prepared").length;
+  paint();
+  const afterPaint = queue.length;
+  run();
+  const afterSlice = { queued: queue.length, prepared: prepared() };
+  host({ kind: "release" });
+  run();
+  const afterRelease = { queued: queue.length, prepared: prepared() };
+  paint();
+  let slices = 0;
+  while (queue.length > 0 && slices < 100_000) {
+    run();
+    slices++;
+  }
+  return { afterPaint, afterSlice, afterRelease, slices, prepared: prepared() };
+}
+
 const api = {
+  prepareRounds,
   render,
   region,
   paintLeavesState,

@@ -145,8 +145,9 @@ export class BoardView {
 
   /**
    * The first painter is handed the canvas on screen. One let go with its worker comes back on a
-   * fresh canvas (one handed over is the old worker's for good). The canvas on screen keeps its last frame until the fresh one is painted;
-   * for an empty board, the empty board of CSS stands in at once.
+   * fresh canvas (one handed over is the old worker's for good). The canvas on screen keeps its
+   * last frame until the fresh one is painted; for an empty board, the empty board of CSS stands
+   * in at once.
    */
   private _reconnect(): PainterPort {
     if (!this._started) {
