@@ -166,7 +166,8 @@ describe("the game screen", () => {
     });
     const counts = () =>
       page.evaluate(() => (window as { __workers?: { started: number; ended: number } }).__workers);
-    expect(await counts()).toEqual({ started: 1, ended: 0 });
+    // The painter starts at the board's first paint, after the page's first frame.
+    await expect.poll(counts).toEqual({ started: 1, ended: 0 });
     for (let i = 0; i < 12; i++) await tap(page, 1);
     await page.locator(".overlay").waitFor({ state: "visible", timeout: 5000 });
     // Once the last glow has faded, the worker goes with everything it drew.

@@ -401,7 +401,6 @@ export function filesUnder(dir: string): string[] {
 
 // --- page helpers shared by the game's browser tests --------------------------------------------
 
-/** An init script making the next draws of Math.random give these colour ids, then colour 2. */
 /** The screen's colour at a CSS point of a Playwright page, as [r, g, b]. */
 export async function screenPixel(
   page: Page,
@@ -417,6 +416,7 @@ export async function screenPixel(
   return [png.data[0]!, png.data[1]!, png.data[2]!];
 }
 
+/** An init script making the next draws of Math.random give these colour ids, then colour 2. */
 export function colourScript(ids: number[]): string {
   // Colour id k comes from (k + 0.5) / 5 under the engine's floor(random × 5).
   const values = JSON.stringify(ids.map((k) => (k + 0.5) / 5));

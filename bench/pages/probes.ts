@@ -34,8 +34,10 @@ export interface Recording {
 export interface PaintRecorder {
   start(): void;
   stop(): Recording;
-  /** Call at each paint of the board canvas. */
-  /** `at`: the time of the frame a worker painted in; else the page's frame being made. */
+  /**
+   * Call at each paint of the board canvas; `at`: the time of the frame a worker painted in,
+   * else the page's frame being made is taken.
+   */
   painted(at?: number | null): void;
 }
 

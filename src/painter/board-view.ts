@@ -150,20 +150,17 @@ export class BoardView {
    * in at once.
    */
   private _reconnect(): PainterPort {
-    if (!this._started) {
-      this._started = true;
-      const port = this._connect(this._canvas);
-      this._sendSize();
-      return port;
-    }
-    const fresh = this._canvas.cloneNode(false) as HTMLCanvasElement;
-    const port = this._connect(fresh);
+    const first = !this._started;
+    this._started = true;
+    const canvas = first ? this._canvas : (this._canvas.cloneNode(false) as HTMLCanvasElement);
+    const port = this._connect(canvas);
     this._sendSize();
+    if (first) return port;
     if (this.engine.isEmpty) {
-      this._showStandIn(fresh, this._cssWidth);
-      this._show(fresh);
+      this._showStandIn(canvas, this._cssWidth);
+      this._show(canvas);
     } else {
-      this._incoming = fresh;
+      this._incoming = canvas;
     }
     return port;
   }
