@@ -173,6 +173,51 @@ describe("tapColumn by phase", () => {
   });
 });
 
+describe("the counts views compare", () => {
+  const counts = (engine: GameEngine) => ({
+    drops: engine.drops,
+    auto: engine.autoDrops,
+    refused: engine.refusals,
+    column: engine.refusedColumn,
+  });
+
+  it.each([
+    { phase: Phase.idle, tap: 4, now: { drops: 1, auto: 0, refused: 0, column: -1 } },
+    { phase: Phase.falling, tap: 4, now: { drops: 2, auto: 0, refused: 0, column: -1 } },
+    // A queued tap counts once it lands, at the first idle step.
+    { phase: Phase.popping, tap: 4, now: { drops: 1, auto: 0, refused: 0, column: -1 } },
+    { phase: Phase.settling, tap: 4, now: { drops: 1, auto: 0, refused: 0, column: -1 } },
+    { phase: Phase.over, tap: 4, now: { drops: 0, auto: 0, refused: 0, column: -1 } },
+  ])("a tap in $phase", ({ phase, tap, now }) => {
+    const { engine } = makeEngine([0, 0, 0, 0]);
+    reach[phase](engine);
+    engine.tapColumn(tap);
+    expect(counts(engine)).toEqual(now);
+    if (phase === Phase.popping || phase === Phase.settling) {
+      settle(engine);
+      engine.advance(step);
+      expect(counts(engine)).toEqual({ ...now, drops: 2 });
+    }
+  });
+
+  it("a full column refuses, an automatic drop counts twice, and restart and load keep all", () => {
+    const { engine, random } = makeEngine([2, 4]);
+    setBoard(engine, fullColumn);
+    engine.tapColumn(3);
+    engine.tapColumn(0);
+    expect(counts(engine)).toEqual({ drops: 1, auto: 0, refused: 1, column: 0 });
+    const saved = engine.snapshot();
+    // Column 0 is full, so the automatic drop picks among six: index 5 is column 6.
+    random.push(5, 3);
+    internals(engine)._autoDrop();
+    expect(engine.grid[6]![11]).toMatchObject({ color: 3 });
+    expect(counts(engine)).toEqual({ drops: 2, auto: 1, refused: 1, column: 0 });
+    engine.restart();
+    expect(engine.load(saved)).toBe(true);
+    expect(counts(engine)).toEqual({ drops: 2, auto: 1, refused: 1, column: 0 });
+  });
+});
+
 describe("automatic drop", () => {
   it.each([0, 3, 6])("index %i of seven candidates is that column", (index) => {
     const { engine, random, haptics } = makeEngine([1]);

@@ -277,31 +277,37 @@ describe("keys", () => {
 });
 
 describe("what a screen reader hears", () => {
-  it("tells pops, a beaten best once, the end, and nothing on quiet ticks", () => {
-    const { engine } = makeEngine();
+  it("tells drops, pops, a beaten best once, the end, and nothing on quiet ticks", () => {
+    // Every colour drawn is pink, so each drop says the same next colour.
+    const { engine } = makeEngine(new Array(20).fill(1));
     const narrator = new Narrator(engine);
-    const heard: (string | null)[] = [];
+    const heard: string[] = [];
     const tick = () => {
       engine.advance(0.016);
-      const sentence = narrator.hear(engine);
+      narrator.hear();
+      const sentence = narrator.say();
       if (sentence) heard.push(sentence);
     };
     /** Two greens in column 0 and a third dropped on them: 30 points; what was said. */
     const popThree = () => {
       setBoard(engine, board("0......\n0......"));
+      narrator.restored();
       engine.nextColor = 0;
       engine.tapColumn(0);
       const before = heard.length;
-      for (let i = 0; i < 200; i++) tick();
+      do tick();
+      while (engine.phase !== "idle");
       return heard.slice(before);
     };
     engine.setBest(40);
-    narrator.hear(engine);
+    narrator.hear();
+    expect(narrator.say()).toBeNull();
     // The best of 40 stands; then another 30 beats it: said once, with the points; a higher best
     // in the same game is not news.
-    expect(popThree()).toEqual(["+30, skor 30"]);
-    expect(popThree()).toEqual(["+30, skor 60 Yeni en iyi skor!"]);
-    expect(popThree()).toEqual(["+30, skor 90"]);
+    const drop = "Kolon 1, yeşil. Sıradaki balon: pembe.";
+    expect(popThree()).toEqual([drop, "+30, skor 30."]);
+    expect(popThree()).toEqual([drop, "+30, skor 60. Yeni en iyi skor!"]);
+    expect(popThree()).toEqual([drop, "+30, skor 90."]);
     // Fill column 1 to the top with nothing to pop: the game ends.
     setBoard(
       engine,
@@ -318,13 +324,20 @@ describe("what a screen reader hears", () => {
       .2.....
       .1.....`),
     );
+    narrator.restored();
     engine.nextColor = 2;
     engine.tapColumn(1);
     for (let i = 0; i < 200; i++) tick();
-    expect(heard.slice(3)).toEqual(["Tavana ulaştı. Skor 90, 9 balon patladı."]);
+    expect(heard.slice(6)).toEqual([
+      "Kolon 2, sarı. Sıradaki balon: pembe.",
+      "Tavana ulaştı. Skor 90, 9 balon patladı.",
+    ]);
     engine.restart();
-    expect(narrator.hear(engine)).toBeNull();
-    expect(narrator.restarted(engine)).toBe("Yeni oyun başladı.");
+    narrator.hear();
+    expect(narrator.say()).toBeNull();
+    narrator.restarted();
+    expect(narrator.say()).toBe("Yeni oyun başladı. Sıradaki balon: pembe.");
+    expect(narrator.say()).toBeNull();
   });
 
   it("does not call the first best ever a new best", () => {
@@ -332,7 +345,8 @@ describe("what a screen reader hears", () => {
     const narrator = new Narrator(engine);
     engine.score = 30;
     engine.best = 30;
-    expect(narrator.hear(engine)).toBe("+30, skor 30");
+    narrator.hear();
+    expect(narrator.say()).toBe("+30, skor 30.");
   });
 
   it.each([0, 1, 2, 3, 4])("names the next colour %d", (color) => {

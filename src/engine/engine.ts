@@ -44,6 +44,13 @@ export class GameEngine extends ChangeNotifier {
   phase: Phase = Phase.idle;
   private _autoClock = 0;
   private _pendingColumn: number | null = null;
+  // Counts since the engine was made, for views that tell what happened by comparing: balloons
+  // dropped, the automatic ones among them, and taps a full column refused, with the last such
+  // column. Neither a restart nor a saved game resets them.
+  drops = 0;
+  autoDrops = 0;
+  refusals = 0;
+  refusedColumn = -1;
   private readonly _platform: EnginePlatform;
   private readonly _clock: TickClock;
   // Reused by every resolve so a cascade does not churn the garbage collector.
@@ -157,6 +164,8 @@ export class GameEngine extends ChangeNotifier {
   private _dropInto(column: number): void {
     const row = this._landingRow(column);
     if (row === null) {
+      this.refusals++;
+      this.refusedColumn = column;
       this._platform.haptics.selectionClick();
       return;
     }
@@ -186,6 +195,7 @@ export class GameEngine extends ChangeNotifier {
     const row = this._landingRow(column)!;
     const color = this._random.nextInt(colorCount);
     this._spawn(column, row, color);
+    this.autoDrops++;
     this.flashColumn = column;
     this.flashLevel = autoGlow;
   }
@@ -198,6 +208,7 @@ export class GameEngine extends ChangeNotifier {
 
   private _spawn(column: number, row: number, color: number): void {
     this.grid[column]![row] = new Balloon(color, spawnY, row);
+    this.drops++;
     this.phase = Phase.falling;
   }
 

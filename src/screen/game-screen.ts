@@ -9,7 +9,7 @@ import { balloonColors } from "../painter/color.ts";
 import { BalloonDot } from "../painter/dot.ts";
 import type { PainterPort } from "../painter/painter-port.ts";
 import type { Lifecycle, Preferences } from "../platform.ts";
-import { LiveRegion, Narrator } from "./announcer.ts";
+import { Announcer } from "./announcer.ts";
 import { bestKey, loadBest } from "./best-score.ts";
 import { el, NumberSlot, refreshIcon } from "./dom.ts";
 import { BalloonDotView, dotSizePx } from "./dot-view.ts";
@@ -53,8 +53,7 @@ export class GameScreen {
   private readonly _updaters: (() => void)[] = [];
   private readonly _cleanups: (() => void)[] = [];
   private readonly _clock: ClockKeeper;
-  private readonly _narrator: Narrator;
-  private readonly _live: LiveRegion;
+  private readonly _announcer: Announcer;
   private readonly _cursor = new ColumnCursor();
   private _board!: HTMLElement;
   private _boardView: BoardView | null = null;
@@ -83,26 +82,26 @@ export class GameScreen {
     );
     this._phase = this.engine.phase;
     void this._openStore();
-    this._narrator = new Narrator(this.engine);
-    this._live = new LiveRegion(el(this._doc, "div", "visually-hidden"));
+    this._announcer = new Announcer(
+      this.engine,
+      el(this._doc, "div", "visually-hidden"),
+      _services.win,
+    );
+    this._cleanups.push(() => this._announcer.dispose());
     // The board comes first in the document, so it is first in the tab order; CSS puts the
     // header back on top.
     this.root = el(this._doc, "div", "screen", [
       this._boardArea(),
       this._header(),
       this._footer(),
-      this._live.element,
+      this._announcer.live.element,
     ]);
     this._listenToKeys();
     const onChange = () => {
       for (const update of this._updaters) update();
       const engine = this.engine;
-      if (this._restoring) {
-        this._narrator.restored(engine);
-      } else {
-        const sentence = this._narrator.hear(engine);
-        if (sentence) this._live.say(sentence);
-      }
+      if (this._restoring) this._announcer.restored();
+      else this._announcer.heard();
       // The board came to rest, or the game ended: a moment worth keeping, and a rare one.
       const phase = engine.phase;
       const before = this._phase;
@@ -165,7 +164,7 @@ export class GameScreen {
     this._played = true;
     this.engine.restart();
     this.saveGame();
-    this._live.say(this._narrator.restarted(this.engine));
+    this._announcer.restarted();
     this._setKeyed(byKeyboard);
     focusQuietly(this._board, byKeyboard);
   }
@@ -331,6 +330,7 @@ export class GameScreen {
       if (action.kind === "move") {
         this._cursor.move(action.by);
         this._showCursor();
+        this._announcer.cursorAt(this._cursor.column);
       } else {
         this._tap(action.kind === "drop" ? action.column : this._cursor.column);
       }

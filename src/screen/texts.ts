@@ -21,11 +21,25 @@ export const texts = {
 /** Spoken names of the colour ids 0–4. */
 export const colorNames: readonly string[] = ["yeşil", "pembe", "sarı", "mavi", "turuncu"];
 
+const colorName = (color: number) => colorNames[color] ?? "";
+
+// Columns are spoken 1–7, as the digit keys number them.
 export const spoken = {
-  next: (color: number) => `Sıradaki balon: ${colorNames[color] ?? ""}`,
-  popped: (points: number, score: number) => `+${points}, skor ${score}`,
+  next: (color: number) => `Sıradaki balon: ${colorName(color)}`,
+  dropped: (column: number, color: number) => `Kolon ${column + 1}, ${colorName(color)}.`,
+  autoDropped: (column: number, color: number) =>
+    `Otomatik: kolon ${column + 1}, ${colorName(color)}.`,
+  refused: (column: number) => `Kolon ${column + 1} dolu.`,
+  /** The points of each resolve of one cascade, then the score they reached. */
+  popped: (points: readonly number[], score: number) =>
+    `${points.map((p) => `+${p}`).join(", ")}, skor ${score}.`,
   newBest: "Yeni en iyi skor!",
   gameOver: (score: number, popped: number) =>
     `Tavana ulaştı. Skor ${score}, ${popped} balon patladı.`,
   newGame: "Yeni oyun başladı.",
+  /** A column as the keyboard's cursor finds it; `run` is how many of the top colour lie on top. */
+  column: (column: number, count: number, top: number, run: number) =>
+    count === 0
+      ? `Kolon ${column + 1}: boş.`
+      : `Kolon ${column + 1}: ${count} balon, üstte ${run > 1 ? `${run} ` : ""}${colorName(top)}.`,
 } as const;
