@@ -225,6 +225,13 @@ export function playerJourneys(name: EngineName): void {
 
     it("plays by keyboard: digits anywhere, and arrows with Space, Enter or ArrowDown on the board", async () => {
       const tab = await openGame({ colours: [0, 1, 0, 1, 0, 1, 0, 1] });
+      await tab.evaluate(() => {
+        const kept: string[] = [];
+        Object.assign(window, { heardTexts: kept });
+        const region = document.querySelector("[role=status]")!;
+        const keep = () => kept.push(region.textContent ?? "");
+        new MutationObserver(keep).observe(region, { childList: true, subtree: true });
+      });
       // Digits work before anything has the focus: green into column 1, pink into column 6.
       await tab.press("2");
       await tab.press("7");
@@ -242,6 +249,18 @@ export function playerJourneys(name: EngineName): void {
       await atRest(tab);
       const box = await boardReady(tab);
       expect(boardRows(await screenshot(tab), box, 10)).toEqual([".......", "gg..gpp"]);
+      // A reader heard every drop with its column and colour, and hears the column the cursor
+      // reaches, from the bottom of the board up.
+      await tab.press("ArrowRight");
+      const heard = await until(
+        "the cursor's column said",
+        () => tab.evaluate(() => (window as unknown as { heardTexts: string[] }).heardTexts),
+        (texts) => texts.includes("Kolon 6: 1 balon, üstte pembe."),
+      );
+      const all = heard.join(" ");
+      for (const drop of ["1, yeşil", "2, yeşil", "5, yeşil", "6, pembe", "7, pembe"]) {
+        expect(all).toContain(`Kolon ${drop}.`);
+      }
     });
 
     it("reloads and plays with no network once it has been visited", async () => {

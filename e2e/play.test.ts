@@ -58,6 +58,23 @@ async function cellPixel(page: Page, column: number, row: number): Promise<numbe
 
 const activeClass = (page: Page) => page.evaluate(() => document.activeElement?.className ?? "");
 const spoken = (page: Page) => page.locator("[role=status]").textContent();
+
+/** From now on the page keeps every text its live region is given. */
+const listen = (page: Page) =>
+  page.evaluate(() => {
+    const kept: string[] = [];
+    Object.assign(window, { heardTexts: kept });
+    const region = document.querySelector("[role=status]")!;
+    new MutationObserver(() => kept.push(region.textContent ?? "")).observe(region, {
+      childList: true,
+      characterData: true,
+      subtree: true,
+    });
+  });
+const heard = (page: Page) =>
+  page.evaluate(() =>
+    (window as unknown as { heardTexts: string[] }).heardTexts.map((t) => t.replace(/\u00a0/g, "")),
+  );
 const cardShown = (page: Page) => page.locator(".overlay").isVisible();
 
 async function endGame(page: Page) {
@@ -359,15 +376,44 @@ describe("a screen reader", () => {
     expect(await names()).toContain("application: Oyun tahtası");
     expect(await page.locator("[role=status]").count()).toBe(1);
     expect(await spoken(page)).toBe("");
+    await listen(page);
     for (let i = 0; i < 3; i++) await page.keyboard.press("1");
-    await expect.poll(() => spoken(page), { timeout: 5000 }).toBe("+30, skor 30");
+    await expect.poll(() => spoken(page), { timeout: 5000 }).toBe("+30, skor 30.");
+    // Each drop was said, however the window merged them, and the pink next before the pop.
+    const drops = (await heard(page)).join(" ");
+    expect(drops.match(/Kolon 1, yeşil\./g)).toHaveLength(3);
+    expect(drops).toMatch(/Sıradaki balon: pembe\. \+30, skor 30\.$/);
+    // The reader's tree holds the region's newest text.
+    expect(await names()).toContain("StaticText: +30, skor 30.");
     const afterPops = await names();
-    await endGame(page);
+    // Pink and sarı in turn up column 2; a thirteenth key while they fall meets a full column.
+    await page.waitForTimeout(700);
+    for (let i = 0; i < 13; i++) await page.keyboard.press("2");
+    await page.locator(".overlay").waitFor({ state: "visible", timeout: 10_000 });
     expect(afterPops).toContain("image: Sıradaki balon: pembe");
     await expect.poll(() => spoken(page)).toBe("Tavana ulaştı. Skor 30, 3 balon patladı.");
+    expect((await heard(page)).join(" ")).toContain("Kolon 2 dolu.");
     expect(await names()).toContain("dialog: TAVANA ULAŞTI");
     await page.getByRole("button", { name: "Yeni oyun" }).tap();
-    await expect.poll(() => spoken(page)).toBe("Yeni oyun başladı.");
+    await expect.poll(() => spoken(page)).toMatch(/^Yeni oyun başladı\. Sıradaki balon: \S+\.$/);
+    await context.close();
+  });
+
+  it("hears a drop at the cursor, an automatic drop and the column the arrows reach", async () => {
+    // Green first, then pink; the automatic drop draws the last column and blue.
+    const { context, page } = await open(desktop, [0, 1, 4, 3]);
+    await listen(page);
+    await page.keyboard.press("Tab");
+    await page.keyboard.press("ArrowLeft");
+    await expect.poll(() => spoken(page)).toBe("Kolon 3: boş.");
+    await page.keyboard.press("Space");
+    await expect.poll(() => heard(page)).toContain("Kolon 3, yeşil. Sıradaki balon: pembe.");
+    await expect.poll(() => heard(page), { timeout: 10_000 }).toContain("Otomatik: kolon 7, mavi.");
+    // Four steps right at once: the newest column is said, as it is.
+    for (let i = 0; i < 4; i++) await page.keyboard.press("ArrowRight");
+    await expect.poll(() => spoken(page)).toBe("Kolon 7: 1 balon, üstte mavi.");
+    await page.keyboard.press("ArrowLeft");
+    await expect.poll(() => spoken(page)).toBe("Kolon 6: boş.");
     await context.close();
   });
 
