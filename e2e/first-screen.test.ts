@@ -9,6 +9,7 @@ import {
   boardPlaced,
   collectProblems,
   colourScript,
+  type Device,
   launchChromium,
   phone,
   startBuiltSite,
@@ -34,11 +35,16 @@ interface Visit {
   script: boolean;
   colours?: number[];
   stored?: Record<string, string>;
+  viewport?: Device["viewport"];
 }
 
 /** A phone whose draws give these colours, with these values already in its storage. */
-async function phoneContext(colours: number[], stored: Record<string, string>) {
-  const context = await browser.newContext(phone);
+async function phoneContext(
+  colours: number[],
+  stored: Record<string, string>,
+  viewport = phone.viewport,
+) {
+  const context = await browser.newContext({ ...phone, viewport });
   await context.addInitScript(colourScript(colours));
   await context.addInitScript((entries: Record<string, string>) => {
     for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
@@ -46,11 +52,11 @@ async function phoneContext(colours: number[], stored: Record<string, string>) {
   return context;
 }
 
-async function visit({ script, colours = [], stored = {} }: Visit): Promise<{
+async function visit({ script, colours = [], stored = {}, viewport }: Visit): Promise<{
   page: Page;
   context: BrowserContext;
 }> {
-  const context = await phoneContext(colours, stored);
+  const context = await phoneContext(colours, stored, viewport);
   if (!script) await context.route(/\/assets\/[^/]*\.js$/, (route) => route.abort());
   const page = await context.newPage();
   if (script) collectProblems(page, problems);
@@ -88,6 +94,39 @@ describe("the page's first screen", () => {
       await picture.context.close();
       await game.context.close();
     }
+  });
+
+  it("is the game's screen sideways too, header and footer beside the board", async () => {
+    const viewport = { width: 800, height: 360 };
+    const [picture, game] = [
+      await visit({ script: false, colours: [3, 1], viewport }),
+      await visit({ script: true, colours: [3, 1], viewport }),
+    ];
+    const parts = [".header", ".score-block", ".next-block", ".best-block", ".icon-square"];
+    const boxes = (page: Page) =>
+      Promise.all([...parts, ".board", ".footer"].map((s) => page.locator(s).boundingBox()));
+    const [before, after] = [await boxes(picture.page), await boxes(game.page)];
+    expect(after).toEqual(before);
+    // The board takes the window's height, not what a stacked header and footer would leave.
+    const board = after[parts.length]!;
+    expect(board.height).toBeGreaterThan(viewport.height - 20);
+    // Beside the board the pixels agree too; its own edges are the canvas's, which takes whole
+    // device pixels where the picture's board may end inside one.
+    const outside = async (page: Page) => {
+      const png = await shot(page);
+      const scale = png.width / viewport.width;
+      const [left, right] = [board.x - 1, board.x + board.width + 1].map((x) => x * scale);
+      for (let y = 0; y < png.height; y++)
+        png.data.fill(
+          0,
+          4 * (y * png.width + Math.floor(left!)),
+          4 * (y * png.width + Math.ceil(right!)),
+        );
+      return png;
+    };
+    expect(differing(await outside(picture.page), await outside(game.page))).toBeLessThan(50);
+    await picture.context.close();
+    await game.context.close();
   });
 
   it("gives way to the game with no frame on the way that lacks the board", async () => {

@@ -39,7 +39,6 @@ export function firstScreenHtml(): string {
   const header =
     '<header class="header">' +
     block("score-block", texts.score, div("score", "0")) +
-    div("spacer") +
     block("next-block", texts.next, div("balloon-dot")) +
     block("best-block", texts.best, div("best", "0")) +
     `<button class="icon-square" type="button">${icon}</button>` +

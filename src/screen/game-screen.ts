@@ -222,7 +222,6 @@ export class GameScreen {
         this._label(texts.score),
         el(doc, "div", "score", [score.node]),
       ]),
-      el(doc, "div", "spacer"),
       el(doc, "div", "block next-block", [this._label(texts.next), dot.element]),
       el(doc, "div", "block best-block", [
         this._label(texts.best),
