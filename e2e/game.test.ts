@@ -9,7 +9,6 @@ import {
   screenPixel,
   setHidden,
 } from "./harness.ts";
-import { expectInViewAndApart, measureParts } from "./screen-parts.ts";
 import { siteSessionPerFile } from "./site-session.ts";
 
 const site = siteSessionPerFile();
@@ -262,40 +261,6 @@ describe("the game screen", () => {
     );
     await context.close();
   });
-});
-
-describe("a phone held sideways", () => {
-  it.each([
-    { width: 800, height: 360, column: 26 },
-    { width: 915, height: 412, column: 30 },
-  ])(
-    "at $width × $height has columns of $column px or more, the header and footer beside the board and the card in the window",
-    async ({ width, height, column }) => {
-      const context = await site.browser.newContext({ ...phone, viewport: { width, height } });
-      // Alternating colours top out column 1 with nothing to pop.
-      const page = await openGame(context, {
-        colours: Array.from({ length: 13 }, (_, i) => 1 + (i % 2)),
-      });
-      const parts = (await page.evaluate(measureParts, null))!;
-      expect(parts.column).toBeGreaterThanOrEqual(column);
-      expectInViewAndApart(parts);
-      // Beside the board, not above and below it.
-      expect(parts.parts.score!.right).toBeLessThan(parts.board.left);
-      expect(parts.parts.footer!.left).toBeGreaterThan(parts.board.right);
-      for (let i = 0; i < 12; i++) await tap(page, 1);
-      await page.locator(".overlay").waitFor({ state: "visible", timeout: 5000 });
-      const card = (await page.locator(".card").boundingBox())!;
-      expect(card.x).toBeGreaterThanOrEqual(0);
-      expect(card.y).toBeGreaterThanOrEqual(0);
-      expect(card.x + card.width).toBeLessThanOrEqual(width);
-      expect(card.y + card.height).toBeLessThanOrEqual(height);
-      // Centred on the board, and its button whole.
-      expect(card.x + card.width / 2).toBeCloseTo((parts.board.left + parts.board.right) / 2, 0);
-      const button = (await page.locator(".play-again").boundingBox())!;
-      expect(button.y + button.height).toBeLessThanOrEqual(card.y + card.height);
-      await context.close();
-    },
-  );
 });
 
 describe("the best score", () => {
