@@ -26,6 +26,7 @@ import {
   type Tab,
 } from "./drivers/driver.ts";
 import { startTestSite, type TestSite } from "./drivers/site.ts";
+import { expectInViewAndApart, measureParts } from "./screen-parts.ts";
 
 // A fixed board with every colour and nothing to pop: the bottom row left to right, then every
 // other slot of the row above, then the slots between.
@@ -122,6 +123,45 @@ export function playerJourneys(name: EngineName): void {
       }
       expect(layout.scrolls).toBe(false);
     });
+
+    it.each([
+      // A 412 px phone at 200 % zoom, with a long best.
+      { width: 206, height: 457, best: "123456789012", column: 14 },
+      // A phone held sideways.
+      { width: 800, height: 360, best: "0", column: 26 },
+    ])(
+      "keeps score, next, best and restart in view and apart in a $width × $height window",
+      async ({ width, height, best, column }) => {
+        // The game in a frame of that size, the one window every engine here can be given.
+        const tab = await engine.open(site.startUrl);
+        opened.push(tab);
+        await tab.evaluate(
+          ([url, value, size]) => {
+            localStorage.setItem("tumbix.best", value);
+            const frame = document.createElement("iframe");
+            frame.style.cssText = `${size}; border: 0`;
+            frame.src = url;
+            document.body.append(frame);
+          },
+          [site.url, best, `width: ${width}px; height: ${height}px`] as const,
+        );
+        const shownBest = () =>
+          tab.evaluate(
+            () =>
+              document.querySelector("iframe")?.contentDocument?.querySelector(".best")
+                ?.textContent,
+          );
+        await until("the framed game's best", shownBest, (shown) => shown === best);
+        const seen = await until(
+          "the framed game's board",
+          () => tab.evaluate(measureParts, "iframe"),
+          (parts) => parts !== null,
+        );
+        expect(seen!.window).toEqual({ width, height });
+        expect(seen!.column).toBeGreaterThanOrEqual(column);
+        expectInViewAndApart(seen!);
+      },
+    );
 
     it("drops each tap into the column under the finger, wherever in it the finger lands", async () => {
       const tab = await openGame({ colours: [0, 1, 2, 3, 4, 0, 1] });
