@@ -165,4 +165,19 @@ describe("forced colours", () => {
     expect(Math.abs(level(edge) - level(background))).toBeGreaterThan(300);
     await context.close();
   });
+
+  it("keep the board in the page's picture, shown before the script", async () => {
+    const context = await site.browser.newContext(phone);
+    await context.route(/\/assets\/[^/]*\.js$/, (route) => route.abort());
+    const page = await context.newPage();
+    await page.emulateMedia({ forcedColors: "active" });
+    await page.goto(site.url);
+    await page.locator(".first").waitFor({ state: "attached" });
+    const board = (await page.locator(".first .board").boundingBox())!;
+    const level = (rgb: number[]) => rgb[0]! + rgb[1]! + rgb[2]!;
+    const middle = await screenPixel(page, board.x + board.width / 2, board.y + board.height / 2);
+    const above = await screenPixel(page, board.x + board.width / 2, board.y - 4);
+    expect(Math.abs(level(middle) - level(above))).toBeGreaterThan(300);
+    await context.close();
+  });
 });
