@@ -81,10 +81,10 @@ function firstScreen(): Plugin {
       const app = '<div id="app"></div>';
       if (!html.includes(app)) return html;
       // Its script ahead of the stylesheet's link, which a script after it would wait for.
-      const script = html.replace(
-        /(<meta charset[^>]*>)/i,
-        `$1<script>${firstScreenScript()}</script>`,
-      );
+      const code = firstScreenScript();
+      // The policy's hash is taken of what lies between the tags, up to the first `<`.
+      if (code.includes("<")) throw new Error("the head script must not hold a `<`");
+      const script = html.replace(/(<meta charset[^>]*>)/i, `$1<script>${code}</script>`);
       if (script === html) throw new Error("index.html has no <meta charset> to follow");
       return {
         html: script.replace(app, `<div id="app">${firstScreenHtml()}</div>`),

@@ -147,7 +147,8 @@ describe("the game screen", () => {
     await page.waitForTimeout(200);
     expect(await card.isVisible()).toBe(true);
     expect(await text(page, ".card-score")).toBe("30");
-    // The button ignores presses in its first 0.6 s: those are the taps that ended the game.
+    // The button takes a press only after 0.6 s without one: those were the taps that ended the
+    // game, still coming.
     await page.waitForTimeout(600);
     await page.getByRole("button", { name: "TEKRAR OYNA" }).tap();
     await card.waitFor({ state: "hidden" });

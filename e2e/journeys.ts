@@ -189,7 +189,7 @@ export function playerJourneys(name: EngineName): void {
       expect(await text(tab, ".best")).toBe("30");
     });
 
-    it("ends on the result card, whose button ignores presses for 0.6 s and then starts anew", async () => {
+    it("ends on the result card, whose button takes a press only after 0.6 s without one, and then starts anew", async () => {
       const tab = await openGame({ colours: [0, 0, 0, ...topOut] });
       for (let i = 0; i < 3; i++) await tapColumn(tab, 0);
       await until(
@@ -200,7 +200,7 @@ export function playerJourneys(name: EngineName): void {
       await atRest(tab);
       // When the card appeared, by the page's clock; and a press at that very moment, as the
       // finger that ended the game would land (a driver's own tap may come too late on a busy
-      // machine to prove anything).
+      // machine to prove anything). It is the last press before the driver's tap below.
       await tab.evaluate(() => {
         const overlay = document.querySelector<HTMLElement>(".overlay")!;
         const times = { shown: 0 };
@@ -231,7 +231,8 @@ export function playerJourneys(name: EngineName): void {
       expect(await text(tab, ".card-title")).toBe("TAVANA ULAŞTI");
       expect(await text(tab, ".card-score")).toBe("30");
       expect(await text(tab, ".card-popped")).toBe("3 balon patladı");
-      await until("the card's first 0.6 s", card, ({ now }) => now > 650);
+      // 0.6 s with no press, the card's first 0.6 s with them.
+      await until("0.6 s without a press", card, ({ now }) => now > 650);
       await tab.tap(button.x, button.y);
       await until("the card goes", cardShown, (shown) => !shown);
       expect(await text(tab, ".score")).toBe("0");

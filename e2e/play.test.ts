@@ -208,30 +208,30 @@ describe("the keyboard's cursor", () => {
 });
 
 describe("the result card", () => {
-  it("ignores presses in its first 0.6 s, then restarts, with the focus on it and then the board", async () => {
+  it("takes a press only after 0.6 s without one, then restarts, with the focus on it and then the board", async () => {
     const { context, page } = await open(phone, topOut);
-    // By the page's clock: when the card appeared, each press of its button, and when it went.
+    // By the page's clock: when the card appeared, each press of each kind, and when it went.
     // A press is also made the moment it appears, as the finger that ended the game would land;
     // the driver's own presses may come later than 0.6 s on a busy machine.
     await page.evaluate(() => {
       const overlay = document.querySelector<HTMLElement>(".overlay")!;
       const button = overlay.querySelector("button")!;
-      const card = { shown: 0, gone: 0, presses: [] as number[] };
+      const card = { shown: 0, gone: 0, presses: [] as { at: number; kind: string }[] };
       Object.assign(window, { card });
-      const press = () => card.presses.push(performance.now() - card.shown);
-      button.addEventListener("pointerdown", press);
-      button.addEventListener("keydown", press);
+      const press = (kind: string) => () => card.presses.push({ at: performance.now(), kind });
+      document.addEventListener("pointerdown", press("pointer"), true);
+      document.addEventListener("keydown", press("key"), true);
       new MutationObserver(() => {
         if (!overlay.hidden && !card.shown) {
           card.shown = performance.now();
           button.dispatchEvent(new PointerEvent("pointerdown", { bubbles: true }));
           button.click();
         } else if (overlay.hidden && card.shown) {
-          card.gone = performance.now() - card.shown;
+          card.gone = performance.now();
         }
       }).observe(overlay, { attributes: true, attributeFilter: ["hidden"] });
     });
-    type Card = { shown: number; gone: number; presses: number[] };
+    type Card = { shown: number; gone: number; presses: { at: number; kind: string }[] };
     const card = () => page.evaluate(() => (window as unknown as { card: Card }).card);
     await endGame(page);
     expect(await activeClass(page)).toBe("play-again");
@@ -240,22 +240,97 @@ describe("the result card", () => {
     await page.touchscreen.tap(...centre);
     await page.keyboard.press("Enter");
     await page.waitForTimeout(100);
-    // Still there unless one of the driver's presses came after the guard. The card's clock
-    // here starts a hair after the game's, so a press within a few ms of 0.6 s may go either way.
+    // Each of the driver's presses counts only 0.6 s after the card appeared and after the press
+    // of its kind before it; the card's clock here starts a hair after the game's, so a press
+    // within a few ms of either may go either way.
     const seen = await card();
-    expect(seen.presses[0]).toBeLessThan(600);
+    const after = seen.presses.filter((press) => press.at >= seen.shown);
+    const quiet = after.map((press) => {
+      const before = seen.presses.filter((p) => p.kind === press.kind && p.at < press.at);
+      return Math.min(press.at - seen.shown, press.at - Math.max(-1e9, ...before.map((p) => p.at)));
+    });
+    expect(quiet[0]).toBeLessThan(600);
     const shown = await cardShown(page);
-    if (seen.presses.every((t) => t < 590)) expect(shown).toBe(true);
-    if (seen.presses.some((t) => t > 610)) expect(shown).toBe(false);
+    if (quiet.every((ms) => ms < 590)) expect(shown).toBe(true);
+    if (quiet.some((ms) => ms > 610)) expect(shown).toBe(false);
     if (await cardShown(page)) {
-      await page.waitForFunction(
-        () => performance.now() - (window as unknown as { card: Card }).card.shown > 650,
-      );
+      // 0.65 s after the last press of any kind, and so after the card's first 0.6 s too.
+      await page.waitForFunction(() => {
+        const { presses } = (window as unknown as { card: Card }).card;
+        return performance.now() - presses[presses.length - 1]!.at > 650;
+      });
       await page.touchscreen.tap(...centre);
     }
     await page.locator(".overlay").waitFor({ state: "hidden" });
-    expect((await card()).gone).toBeGreaterThanOrEqual(600);
+    const end = await card();
+    expect(end.gone - end.shown).toBeGreaterThanOrEqual(600);
+    const lastTap = end.presses.filter((press) => press.kind === "pointer").at(-1)!.at;
+    const tapBefore = end.presses.filter((p) => p.kind === "pointer" && p.at < lastTap).at(-1)!;
+    expect(lastTap - tapBefore.at).toBeGreaterThanOrEqual(600);
     expect(await activeClass(page)).toContain("board");
+    await context.close();
+  });
+
+  it("stays up under a finger that keeps tapping where its button appears, as the game ends", async () => {
+    const { context, page } = await open(phone, topOut);
+    // A finger tapping every 200 ms by the page's clock, the way a game usually ends: it fills
+    // the middle column, and lands on the button once the card is up. Each tap as the browser
+    // gives one: down, up and a click on what lies under the finger.
+    await page.evaluate(() => {
+      const log = { taps: [] as number[], shown: 0, gone: 0, stop: false };
+      Object.assign(window, { frantic: log });
+      const overlay = document.querySelector<HTMLElement>(".overlay")!;
+      new MutationObserver(() => {
+        if (!overlay.hidden && !log.shown) log.shown = performance.now();
+        if (overlay.hidden && log.shown && !log.gone) log.gone = performance.now();
+      }).observe(overlay, { attributes: true, attributeFilter: ["hidden"] });
+      const tap = () => {
+        if (log.stop) return;
+        const under = overlay.hidden ? ".board" : ".play-again";
+        const box = document.querySelector(under)!.getBoundingClientRect();
+        const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+        const target = document.elementFromPoint(x, y)!;
+        const at = { bubbles: true, cancelable: true, clientX: x, clientY: y };
+        const pointer = { ...at, pointerType: "touch", isPrimary: true, pointerId: 1 };
+        log.taps.push(performance.now());
+        target.dispatchEvent(new PointerEvent("pointerdown", pointer));
+        target.dispatchEvent(new PointerEvent("pointerup", pointer));
+        target.dispatchEvent(new MouseEvent("click", { ...at, detail: 1 }));
+        setTimeout(tap, 200);
+      };
+      tap();
+    });
+    type Log = { taps: number[]; shown: number; gone: number; stop: boolean };
+    const log = () => page.evaluate(() => (window as unknown as { frantic: Log }).frantic);
+    // Ten more taps once the card is up, and then the finger rests.
+    await page.waitForFunction(() => {
+      const { taps, shown } = (window as unknown as { frantic: Log }).frantic;
+      return shown > 0 && taps.filter((at) => at > shown).length >= 10;
+    });
+    await page.evaluate(() => {
+      (window as unknown as { frantic: Log }).frantic.stop = true;
+    });
+    const seen = await log();
+    // The card goes only for a tap on its button after 0.6 s with no tap, which a stalled page
+    // could make; on a page that kept the pace, none.
+    const paused = seen.taps.filter((at, i) => i > 0 && at - seen.taps[i - 1]! >= 600);
+    const onCard = paused.filter((at) => at - seen.shown >= 600);
+    expect(seen.gone > 0).toBe(onCard.length > 0);
+    if (onCard.length === 0) {
+      expect(await cardShown(page)).toBe(true);
+      expect(await page.locator(".card-score").textContent()).toBe("0");
+    }
+    // A deliberate tap, once the finger has rested, starts anew.
+    await page.waitForFunction(() => {
+      const { taps } = (window as unknown as { frantic: Log }).frantic;
+      return performance.now() - taps[taps.length - 1]! > 650;
+    });
+    if (await cardShown(page)) {
+      const box = (await page.locator(".play-again").boundingBox())!;
+      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    }
+    await page.locator(".overlay").waitFor({ state: "hidden" });
+    expect(await page.locator(".score").textContent()).toBe("0");
     await context.close();
   });
 

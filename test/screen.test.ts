@@ -10,10 +10,12 @@ import {
 } from "../src/platform.ts";
 import { Narrator } from "../src/screen/announcer.ts";
 import { bestKey, loadBest } from "../src/screen/best-score.ts";
+import { earlyColumns, earlyInputName, takeEarlyColumns } from "../src/screen/first-screen.ts";
 import { requestSystemUi } from "../src/screen/frame.ts";
 import { ColumnCursor, type KeyAction, type KeyPress, keyAction } from "../src/screen/keyboard.ts";
 import { boardGeometry, columnAt, progressWeights } from "../src/screen/layout.ts";
 import { ClockKeeper } from "../src/screen/lifecycle.ts";
+import { PressPace } from "../src/screen/press-pace.ts";
 import { spoken } from "../src/screen/texts.ts";
 import { MemorySystemUi } from "../src/system-ui.ts";
 import { board, makeEngine, setBoard } from "./board.ts";
@@ -353,5 +355,181 @@ describe("what a screen reader hears", () => {
     expect(spoken.next(color)).toBe(
       `Sıradaki balon: ${["yeşil", "pembe", "sarı", "mavi", "turuncu"][color]}`,
     );
+  });
+});
+
+describe("the result card's button", () => {
+  // What happens, at what time in ms: the card appears, a press begins (a finger landing, a key
+  // going down), or a click reaches the button (a finger's or a key's). Each click's answer:
+  // whether it starts a new game.
+  type Step = [ms: number, what: "card" | "down" | "key" | "tap" | "keyClick"];
+  const times = (from: number, to: number, every: number) =>
+    Array.from({ length: Math.floor((to - from) / every) + 1 }, (_, i) => from + i * every);
+  // A finger landing again and again: on the board before the card, on its button after.
+  const downs = (from: number, to: number, every: number) =>
+    times(from, to, every).map((ms): Step => [ms, "down"]);
+  const taps = (from: number, to: number, every: number) =>
+    times(from, to, every).flatMap((ms): Step[] => [
+      [ms, "down"],
+      [ms + 60, "tap"],
+    ]);
+
+  const sortedSteps = (steps: Step[]) => steps.sort((a, b) => a[0] - b[0]);
+
+  it.each<[string, Step[], boolean[]]>([
+    [
+      "a finger tapping every 300 ms, then 250 ms, across the game's end never dismisses it",
+      [...downs(0, 900, 300), [1000, "card"], ...taps(1200, 3000, 250)],
+      Array(8).fill(false),
+    ],
+    [
+      "nor one tapping every 400 ms, its last tap just before the card",
+      [...downs(0, 800, 400), [1100, "card"], ...taps(1200, 2800, 400)],
+      Array(5).fill(false),
+    ],
+    [
+      "a tap after a pause of 0.6 s does",
+      [
+        [0, "down"],
+        [300, "card"],
+        [600, "down"],
+        [660, "tap"],
+        [1200, "down"],
+        [1260, "tap"],
+      ],
+      [false, true],
+    ],
+    [
+      "a tap 0.6 s after the card, with nothing pressed for long before it, does",
+      [
+        [0, "card"],
+        [599, "down"],
+        [640, "tap"],
+        [1199, "down"],
+        [1240, "tap"],
+      ],
+      [false, true],
+    ],
+    [
+      "Enter or Space on it does, after a pause of keys and the card's first 0.6 s",
+      [
+        [0, "key"],
+        [100, "card"],
+        [500, "key"],
+        [500, "keyClick"],
+        [1100, "key"],
+        [1100, "keyClick"],
+      ],
+      [false, true],
+    ],
+    [
+      "keys pressed meanwhile break no finger's stream, and a finger's none of the keys",
+      sortedSteps([
+        ...downs(0, 400, 200),
+        [500, "card"],
+        ...taps(600, 1800, 200),
+        [1200, "key"],
+        [1200, "keyClick"],
+      ]),
+      [false, false, false, true, false, false, false, false],
+    ],
+    [
+      "a touch's late click is judged by when that touch began, not by a key since",
+      [
+        [0, "card"],
+        [100, "down"],
+        [700, "key"],
+        [700, "keyClick"],
+        [800, "tap"],
+      ],
+      [true, false],
+    ],
+    [
+      "a click with no press before it (a screen reader's) is a press of its own",
+      [
+        [0, "card"],
+        [300, "keyClick"],
+        [1000, "keyClick"],
+        [1100, "keyClick"],
+      ],
+      [false, true, false],
+    ],
+    [
+      "a press left open when the card appears is not its",
+      [
+        [0, "down"],
+        [700, "card"],
+        [1400, "tap"],
+      ],
+      [true],
+    ],
+  ])("%s", (_, steps, answers) => {
+    let now = 0;
+    const pace = new PressPace(() => now);
+    const seen: boolean[] = [];
+    for (const [ms, what] of steps) {
+      now = ms;
+      if (what === "card") pace.shown();
+      else if (what === "down") pace.press("pointer");
+      else if (what === "key") pace.press("key");
+      else seen.push(pace.takes(what === "tap" ? "pointer" : "key"));
+    }
+    expect(seen).toEqual(answers);
+  });
+});
+
+describe("what the player does on the page's picture", () => {
+  const key = (name: string, more: Partial<KeyPress> = {}): KeyPress => ({
+    key: name,
+    code: "",
+    repeat: false,
+    ctrlKey: false,
+    altKey: false,
+    metaKey: false,
+    ...more,
+  });
+
+  it("becomes the columns the game's board and keys would choose, in order", () => {
+    // Touches as the head script keeps them: from the board's corner, and the board's size.
+    const heard: unknown[] = [
+      [0, 0, 350, 600],
+      [49.99, 300, 350, 600],
+      [50, 599, 350, 600],
+      [349.9, 10, 350, 600],
+      key("4"),
+      key("é", { code: "Digit2" }),
+      key("1", { ctrlKey: true }),
+      key("3", { repeat: true }),
+      key("ArrowLeft"),
+      key("8"),
+      // Beside, above and below the board.
+      [-1, 300, 350, 600],
+      [350, 300, 350, 600],
+      [100, -0.5, 350, 600],
+      [100, 600, 350, 600],
+      // Nothing the script would keep.
+      [Number.NaN, 1, 350, 600],
+      ["10", 1, 350, 600],
+      null,
+      7,
+      [10, 10, 0, 0],
+      [120, 10, 350, 600],
+    ];
+    expect(earlyColumns(heard)).toEqual([0, 0, 1, 6, 3, 1, 2]);
+  });
+
+  it("is handed over once, and the script's listening stops with it", () => {
+    const stops: string[] = [];
+    const page = {
+      [earlyInputName]: () => {
+        stops.push("stopped");
+        return [[60, 5, 350, 600], key("7")];
+      },
+    } as unknown as Window;
+    expect(takeEarlyColumns(page)).toEqual([1, 6]);
+    expect(takeEarlyColumns(page)).toEqual([]);
+    expect(stops).toEqual(["stopped"]);
+    // A page whose head script did not run, or kept nothing.
+    expect(takeEarlyColumns({} as Window)).toEqual([]);
   });
 });

@@ -2,14 +2,18 @@
 // script is still on its way; the script's own screen, alike to the pixel, then takes its place.
 // It is only a picture: inert, and hidden from a returning player, whose best score or game it
 // does not show. The first announced colour is drawn by the page's head script, so the picture
-// can show it and the game announce the same one.
+// can show it and the game announce the same one; that script also keeps the taps and digit keys
+// made on the picture, which the game then plays.
 
+import { cols } from "../engine/model.ts";
 import { balloonColors } from "../painter/color.ts";
 import { BalloonDot, balloonDotStyle } from "../painter/dot.ts";
 import { emptyBoardCss } from "../painter/empty-board.ts";
 import { bestKey } from "./best-score.ts";
 import { refreshDrawing } from "./dom.ts";
 import { dotSizePx } from "./dot-view.ts";
+import { type KeyPress, keyAction } from "./keyboard.ts";
+import { columnAt } from "./layout.ts";
 import { gameKey } from "./saved-game.ts";
 import { texts } from "./texts.ts";
 
@@ -72,17 +76,67 @@ export function firstScreenCss(): string {
   ].join("");
 }
 
+/** The page's global through which the head script hands over what the player did meanwhile. */
+export const earlyInputName = "tumbixEarly";
+
 /**
  * The head's script: draws the first colour, and hides the picture from a player with a best
- * score or a game stored. Storage that throws is storage the game cannot read either.
+ * score or a game stored. Storage that throws is storage the game cannot read either. While the
+ * picture is all there is, it keeps what the player does on it, as the game's board and keys
+ * would hear it, until the game takes that over (no `<` in it: the build hashes what lies
+ * between the tags).
  */
 export function firstScreenScript(): string {
   const colors = balloonColors.length;
+  const d = "document.documentElement";
+  const key = ["key", "code", "repeat", "ctrlKey", "altKey", "metaKey"]
+    .map((field) => `${field}:e.${field}`)
+    .join(",");
+  const on = (verb: string) =>
+    `${verb}EventListener("pointerdown",p,!0);${verb}EventListener("keydown",k,!0)`;
   return (
-    `document.documentElement.setAttribute("${firstColorAttribute}",Math.random()*${colors}|0);` +
+    `${d}.setAttribute("${firstColorAttribute}",Math.random()*${colors}|0);` +
     `try{var s=localStorage;if(s.getItem("${gameKey}")!==null||+s.getItem("${bestKey}"))` +
-    `document.documentElement.classList.add("${returningClass}")}catch(e){}`
+    `${d}.classList.add("${returningClass}")}catch(e){}` +
+    // A returning player sees no picture, so nothing done on it is theirs to keep.
+    `${d}.classList.contains("${returningClass}")||function(){var q=[],` +
+    // A touch: where it landed from the picture's board's corner, and that board's size.
+    `p=function(e){var b=e.button?null:document.querySelector(".first .board");` +
+    `if(b){b=b.getBoundingClientRect();q.push([e.clientX-b.left,e.clientY-b.top,b.width,b.height])}},` +
+    `k=function(e){q.push({${key}})};` +
+    `${on("add")};window.${earlyInputName}=function(){${on("remove")};return q}}()`
   );
+}
+
+/**
+ * The columns the player chose on the page's picture, in order, by the game's own mapping:
+ * a touch on the board picks the column under it, a digit key its column, anything else nothing.
+ */
+export function earlyColumns(heard: readonly unknown[]): number[] {
+  const columns: number[] = [];
+  for (const input of heard) {
+    if (Array.isArray(input)) {
+      const [x, y, width, height] = input as unknown[];
+      if (typeof x !== "number" || typeof y !== "number") continue;
+      if (typeof width !== "number" || typeof height !== "number") continue;
+      // Beside, above or below the board a touch does nothing, as on the game's own board.
+      if (x >= 0 && x < width && y >= 0 && y < height) columns.push(columnAt(x, width / cols));
+    } else if (input !== null && typeof input === "object") {
+      const action = keyAction(input as KeyPress, false);
+      if (action?.kind === "drop") columns.push(action.column);
+    }
+  }
+  return columns;
+}
+
+/** Stops the head script's listening and gives the columns it heard; none when it did not run. */
+export function takeEarlyColumns(win: Window): number[] {
+  const page = win as unknown as Record<string, unknown>;
+  const take = page[earlyInputName];
+  if (typeof take !== "function") return [];
+  delete page[earlyInputName];
+  const heard: unknown = take();
+  return Array.isArray(heard) ? earlyColumns(heard) : [];
 }
 
 /** The colour the head script drew, when it is one. */

@@ -16,11 +16,9 @@ import { BalloonDotView, dotSizePx } from "./dot-view.ts";
 import { ColumnCursor, keyAction } from "./keyboard.ts";
 import { boardGeometry, columnAt, progressWeights } from "./layout.ts";
 import { ClockKeeper } from "./lifecycle.ts";
+import { PressPace } from "./press-pace.ts";
 import { SavedGame } from "./saved-game.ts";
 import { spoken, texts } from "./texts.ts";
-
-/** The card's button ignores presses this long after it appears: the taps that ended the game. */
-export const cardGuardMs = 600;
 
 /** What the screen needs from the world; the tests hand in in-memory versions. */
 export interface ScreenServices {
@@ -33,6 +31,8 @@ export interface ScreenServices {
   keepStorage?: () => void;
   /** Starts the board's painter, in a worker or on the page, and gives its port. */
   boardPainting: () => PainterPort;
+  /** Columns chosen on the page's picture before the game took over, played first, in order. */
+  earlyColumns?: readonly number[];
 }
 
 /** A square icon button; fires on a full tap (press and release), like any button. */
@@ -66,9 +66,11 @@ export class GameScreen {
   private _played = false;
   private _phase: Phase;
   private _disposed = false;
+  private _early: readonly number[];
 
   constructor(private readonly _services: ScreenServices) {
     this._doc = _services.doc;
+    this._early = _services.earlyColumns ?? [];
     // Initialisation order: clock, lifecycle, then the stored best, not waited for.
     this.engine = _services.engine;
     this.engine.start();
@@ -182,9 +184,18 @@ export class GameScreen {
 
   /** A drop: the column lights up in the next frame, the engine's tick brings the balloon. */
   private _tap(column: number): void {
+    if (this._early.length > 0) this._playEarly();
     this._played = true;
     this.engine.tapColumn(column);
     this._boardView?.refresh();
+  }
+
+  /** What the player did on the page's picture, once, and before anything done since. */
+  private _playEarly(): void {
+    const early = this._early;
+    this._early = [];
+    if (early.length > 0) this._inputSeen();
+    for (const column of early) this._tap(column);
   }
 
   private _inputSeen(): void {
@@ -277,6 +288,8 @@ export class GameScreen {
       }
       // The first time, the canvas itself waits until the first frame is out.
       boardView.resizeSoon(geometry.width, geometry.height);
+      // Once there is a board, and its empty first frame on the way, as the picture showed it.
+      if (p.width === 0) this._playEarly();
     };
     const ResizeObserverCtor = (this._services.win as Window & typeof globalThis).ResizeObserver;
     const observer = new ResizeObserverCtor((entries) => {
@@ -344,27 +357,15 @@ export class GameScreen {
     const score = new NumberSlot(doc);
     const popped = new NumberSlot(doc, texts.poppedSuffix);
     const button = el(doc, "button", "play-again", [texts.playAgain], { type: "button" });
-    let shownAt = Number.NEGATIVE_INFINITY;
-    // When each kind of press began: a press that starts inside the guard stays ignored at its
-    // release. Kept apart, because a touch's click can come after a key pressed later.
-    let pointerAt: number | null = null;
-    let keyAt: number | null = null;
-    button.addEventListener("pointerdown", () => {
-      pointerAt = win.performance.now();
-    });
+    const pace = new PressPace(() => win.performance.now());
+    this._cleanups.push(pace.listen(doc));
     button.addEventListener("keydown", (event) => {
-      if (event.key !== " " && event.key !== "Enter") return;
       // A held key would press again and again; one press is one press.
-      if (event.repeat) event.preventDefault();
-      else keyAt = win.performance.now();
+      if (event.repeat && (event.key === " " || event.key === "Enter")) event.preventDefault();
     });
     button.addEventListener("click", (event) => {
       const keyed = event.detail === 0;
-      const at = (keyed ? keyAt : pointerAt) ?? win.performance.now();
-      if (keyed) keyAt = null;
-      else pointerAt = null;
-      if (at - shownAt < cardGuardMs) return;
-      this._restart(keyed);
+      if (pace.takes(keyed ? "key" : "pointer")) this._restart(keyed);
     });
     const card = el(doc, "div", "card", [
       el(doc, "div", "card-title", [texts.gameOver], { id: "card-title" }),
@@ -389,9 +390,7 @@ export class GameScreen {
       shown = over;
       overlay.hidden = !over;
       if (!over) return;
-      shownAt = win.performance.now();
-      pointerAt = null;
-      keyAt = null;
+      pace.shown();
       const active = doc.activeElement;
       if (!active || active === doc.body || this.root.contains(active)) {
         focusQuietly(button, this._keyed);
