@@ -178,8 +178,23 @@ describe("the page's first screen", () => {
   });
 
   it("keeps the taps and digit keys made on it, and the game plays each once, in order, in its column", async () => {
-    // Colours in order of the drops: green, pink, yellow, blue, orange, green.
-    const context = await phoneContext([0, 1, 2, 3, 4, 0], {});
+    // Colours in order of the drops: green, pink, yellow, blue, orange, green, pink, yellow.
+    const context = await phoneContext([0, 1, 2, 3, 4, 0, 1, 2], {});
+    // A touch and a key in the moment the game's script has put its screen in the picture's
+    // place but not laid it out yet: the picture, still on the screen, is what the finger lands
+    // on, and the game's listeners are there already.
+    await context.addInitScript(() => {
+      const watch = new MutationObserver(() => {
+        const gap = (window as { gapTap?: { x: number; y: number } }).gapTap;
+        if (!gap || !document.querySelector("#app > .screen:not(.first)")) return;
+        watch.disconnect();
+        const at = { bubbles: true, cancelable: true, clientX: gap.x, clientY: gap.y };
+        const target = document.elementFromPoint(gap.x, gap.y) ?? document.body;
+        target.dispatchEvent(new PointerEvent("pointerdown", { ...at, pointerType: "touch" }));
+        document.body.dispatchEvent(new KeyboardEvent("keydown", { key: "4", bubbles: true }));
+      });
+      watch.observe(document, { childList: true, subtree: true });
+    });
     let arrive = () => {};
     const arrived = new Promise<void>((resolve) => {
       arrive = resolve;
@@ -208,6 +223,10 @@ describe("the page's first screen", () => {
     await page.keyboard.press("7");
     await touch(5, 0.1, 0);
     expect(await page.locator(".first").count()).toBe(1);
+    await page.evaluate((gapTap) => Object.assign(window, { gapTap }), {
+      x: box.x + 2.5 * cell,
+      y: box.y + 8 * cell,
+    });
     arrive();
     await boardPlaced(page);
     // Once the game has taken over, a tap is the game's alone, and counts once.
@@ -223,12 +242,13 @@ describe("the page's first screen", () => {
       })
       .toBe(true);
     const columns = (await stored()).columns as string[];
-    // Each column's balloons, top first: the sixth drop sits on the first, in column 5.
+    // Each column's balloons, top first: the fifth drop sits on the first, in column 5, and
+    // the tap after the game took over on the key in the moment before.
     expect(columns.map((column) => column.replace(/^\.+/, ""))).toEqual([
       "2",
       "1",
-      "",
       "0",
+      "21",
       "",
       "40",
       "3",

@@ -10,7 +10,7 @@ import {
   WebLifecycle,
   webEnginePlatform,
 } from "./platform.ts";
-import { firstColor, takeEarlyColumns } from "./screen/first-screen.ts";
+import { firstColor, pictureInput } from "./screen/first-screen.ts";
 import { afterFrames, keepGestures, requestSystemUi } from "./screen/frame.ts";
 import { GameScreen } from "./screen/game-screen.ts";
 import { texts } from "./screen/texts.ts";
@@ -34,8 +34,8 @@ else if (container) {
     keepStorage: () => void requestPersistentStorage(),
     // The painter's worker runs this very script, which then serves as the painter.
     boardPainting: () => boardPainterPort(() => new Worker(import.meta.url, { type: "module" })),
-    // The head script stops listening here, before the game's own listeners can hear anything.
-    earlyColumns: takeEarlyColumns(window),
+    // Before the picture goes: the head script measures it while it stands.
+    picture: pictureInput(window),
   });
   // In place of the picture of a fresh game that the page came with.
   container.replaceChildren(screen.root);

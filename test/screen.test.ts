@@ -10,7 +10,7 @@ import {
 } from "../src/platform.ts";
 import { Narrator } from "../src/screen/announcer.ts";
 import { bestKey, loadBest } from "../src/screen/best-score.ts";
-import { earlyColumns, earlyInputName, takeEarlyColumns } from "../src/screen/first-screen.ts";
+import { earlyColumns, earlyInputName, pictureInput } from "../src/screen/first-screen.ts";
 import { requestSystemUi } from "../src/screen/frame.ts";
 import { ColumnCursor, type KeyAction, type KeyPress, keyAction } from "../src/screen/keyboard.ts";
 import { boardGeometry, columnAt, progressWeights } from "../src/screen/layout.ts";
@@ -518,18 +518,21 @@ describe("what the player does on the page's picture", () => {
     expect(earlyColumns(heard)).toEqual([0, 0, 1, 6, 3, 1, 2]);
   });
 
-  it("is handed over once, and the script's listening stops with it", () => {
-    const stops: string[] = [];
+  it("is measured while the picture stands, and handed over once, the listening stopping with it", () => {
+    const calls: string[] = [];
     const page = {
-      [earlyInputName]: () => {
-        stops.push("stopped");
-        return [[60, 5, 350, 600], key("7")];
+      [earlyInputName]: (take?: boolean) => {
+        calls.push(take ? "taken" : "measured");
+        return take ? [[60, 5, 350, 600], key("7")] : undefined;
       },
     } as unknown as Window;
-    expect(takeEarlyColumns(page)).toEqual([1, 6]);
-    expect(takeEarlyColumns(page)).toEqual([]);
-    expect(stops).toEqual(["stopped"]);
-    // A page whose head script did not run, or kept nothing.
-    expect(takeEarlyColumns({} as Window)).toEqual([]);
+    const picture = pictureInput(page)!;
+    expect(calls).toEqual(["measured"]);
+    // Only the game takes it over, and only once.
+    expect(pictureInput(page)).toBeNull();
+    expect(picture.take()).toEqual([1, 6]);
+    expect(calls).toEqual(["measured", "taken"]);
+    // A page whose head script did not listen: a returning player's, or a test page.
+    expect(pictureInput({} as Window)).toBeNull();
   });
 });

@@ -99,12 +99,13 @@ export function firstScreenScript(): string {
     `try{var s=localStorage;if(s.getItem("${gameKey}")!==null||+s.getItem("${bestKey}"))` +
     `${d}.classList.add("${returningClass}")}catch(e){}` +
     // A returning player sees no picture, so nothing done on it is theirs to keep.
-    `${d}.classList.contains("${returningClass}")||function(){var q=[],` +
-    // A touch: where it landed from the picture's board's corner, and that board's size.
-    `p=function(e){var b=e.button?null:document.querySelector(".first .board");` +
-    `if(b){b=b.getBoundingClientRect();q.push([e.clientX-b.left,e.clientY-b.top,b.width,b.height])}},` +
+    `${d}.classList.contains("${returningClass}")||function(){var q=[],r,` +
+    // The picture's board where it stands, kept for the moment after it has gone.
+    `m=function(){var b=document.querySelector(".first .board");if(b)r=b.getBoundingClientRect()},` +
+    // A touch: where it landed from the board's corner, and the board's size.
+    `p=function(e){if(e.button)return;m();if(r)q.push([e.clientX-r.left,e.clientY-r.top,r.width,r.height])},` +
     `k=function(e){q.push({${key}})};` +
-    `${on("add")};window.${earlyInputName}=function(){${on("remove")};return q}}()`
+    `${on("add")};window.${earlyInputName}=function(t){if(!t)return m();${on("remove")};return q}}()`
   );
 }
 
@@ -129,14 +130,29 @@ export function earlyColumns(heard: readonly unknown[]): number[] {
   return columns;
 }
 
-/** Stops the head script's listening and gives the columns it heard; none when it did not run. */
-export function takeEarlyColumns(win: Window): number[] {
+/** The head script, listening for the game while the page's picture stands. */
+export interface PictureInput {
+  /** Stops its listening and gives the columns it heard, in order. */
+  take(): number[];
+}
+
+/**
+ * The head script's listening, or null when it is not (a returning player, a page without it).
+ * It keeps listening until the game has laid its board out, in the picture's place: the picture
+ * is measured now, while it stands, so what is touched after it has gone still finds its column.
+ */
+export function pictureInput(win: Window): PictureInput | null {
   const page = win as unknown as Record<string, unknown>;
-  const take = page[earlyInputName];
-  if (typeof take !== "function") return [];
+  const early = page[earlyInputName];
+  if (typeof early !== "function") return null;
   delete page[earlyInputName];
-  const heard: unknown = take();
-  return Array.isArray(heard) ? earlyColumns(heard) : [];
+  early();
+  return {
+    take: () => {
+      const heard: unknown = early(true);
+      return Array.isArray(heard) ? earlyColumns(heard) : [];
+    },
+  };
 }
 
 /** The colour the head script drew, when it is one. */

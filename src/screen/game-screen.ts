@@ -16,6 +16,7 @@ import { BalloonDotView, dotSizePx } from "./dot-view.ts";
 import { ColumnCursor, keyAction } from "./keyboard.ts";
 import { boardGeometry, columnAt, progressWeights } from "./layout.ts";
 import { ClockKeeper } from "./lifecycle.ts";
+import type { PictureInput } from "./first-screen.ts";
 import { PressPace } from "./press-pace.ts";
 import { SavedGame } from "./saved-game.ts";
 import { spoken, texts } from "./texts.ts";
@@ -31,8 +32,8 @@ export interface ScreenServices {
   keepStorage?: () => void;
   /** Starts the board's painter, in a worker or on the page, and gives its port. */
   boardPainting: () => PainterPort;
-  /** Columns chosen on the page's picture before the game took over, played first, in order. */
-  earlyColumns?: readonly number[];
+  /** The head script listening on the page's picture; the game takes over at its first layout. */
+  picture?: PictureInput | null;
 }
 
 /** A square icon button; fires on a full tap (press and release), like any button. */
@@ -66,11 +67,12 @@ export class GameScreen {
   private _played = false;
   private _phase: Phase;
   private _disposed = false;
-  private _early: readonly number[];
+  /** Until the board's first layout the head script hears the player, and the game does not. */
+  private _picture: PictureInput | null;
 
   constructor(private readonly _services: ScreenServices) {
     this._doc = _services.doc;
-    this._early = _services.earlyColumns ?? [];
+    this._picture = _services.picture ?? null;
     // Initialisation order: clock, lifecycle, then the stored best, not waited for.
     this.engine = _services.engine;
     this.engine.start();
@@ -184,18 +186,9 @@ export class GameScreen {
 
   /** A drop: the column lights up in the next frame, the engine's tick brings the balloon. */
   private _tap(column: number): void {
-    if (this._early.length > 0) this._playEarly();
     this._played = true;
     this.engine.tapColumn(column);
     this._boardView?.refresh();
-  }
-
-  /** What the player did on the page's picture, once, and before anything done since. */
-  private _playEarly(): void {
-    const early = this._early;
-    this._early = [];
-    if (early.length > 0) this._inputSeen();
-    for (const column of early) this._tap(column);
   }
 
   private _inputSeen(): void {
@@ -288,19 +281,25 @@ export class GameScreen {
       }
       // The first time, the canvas itself waits until the first frame is out.
       boardView.resizeSoon(geometry.width, geometry.height);
-      // Once there is a board, and its empty first frame on the way, as the picture showed it.
-      if (p.width === 0) this._playEarly();
     };
     const ResizeObserverCtor = (this._services.win as Window & typeof globalThis).ResizeObserver;
     const observer = new ResizeObserverCtor((entries) => {
+      const picture = this._picture;
+      this._picture = null;
       const box = entries[entries.length - 1]!.contentRect;
       layout(box.width, box.height);
+      // From here on the board hears the player. What the picture heard comes first, in order,
+      // with the board laid out and its empty first frame on the way, as the picture showed it.
+      const early = picture?.take() ?? [];
+      if (early.length > 0) this._inputSeen();
+      for (const column of early) this._tap(column);
     });
     observer.observe(area);
     this._cleanups.push(() => observer.disconnect());
 
     // The finger landing is the tap: no waiting for release, no gesture recognition.
     board.addEventListener("pointerdown", (event) => {
+      if (this._picture) return; // the head script hears it still
       if (event.pointerType === "mouse" && event.button !== 0) return;
       this._inputSeen();
       // Buttons of the result card keep their own press; the engine ignores the tap then anyway.
@@ -325,6 +324,7 @@ export class GameScreen {
   private _listenToKeys(): void {
     const doc = this._doc;
     const onKey = (event: KeyboardEvent) => {
+      if (this._picture) return; // the head script hears it still
       const target = event.target;
       const inGame =
         target === doc.body ||
