@@ -177,84 +177,90 @@ describe("the page's first screen", () => {
     await context.close();
   });
 
-  it("keeps the taps and digit keys made on it, and the game plays each once, in order, in its column", async () => {
-    // Colours in order of the drops: green, pink, yellow, blue, orange, green, pink, yellow.
-    const context = await phoneContext([0, 1, 2, 3, 4, 0, 1, 2], {});
-    // A touch and a key in the moment the game's script has put its screen in the picture's
-    // place but not laid it out yet: the picture, still on the screen, is what the finger lands
-    // on, and the game's listeners are there already.
-    await context.addInitScript(() => {
-      const watch = new MutationObserver(() => {
-        const gap = (window as { gapTap?: { x: number; y: number } }).gapTap;
-        if (!gap || !document.querySelector("#app > .screen:not(.first)")) return;
-        watch.disconnect();
-        const at = { bubbles: true, cancelable: true, clientX: gap.x, clientY: gap.y };
-        const target = document.elementFromPoint(gap.x, gap.y) ?? document.body;
-        target.dispatchEvent(new PointerEvent("pointerdown", { ...at, pointerType: "touch" }));
-        document.body.dispatchEvent(new KeyboardEvent("keydown", { key: "4", bubbles: true }));
+  it.each([
+    { width: 412, height: 915 },
+    { width: 800, height: 360 },
+  ])(
+    "keeps the taps and digit keys made on it, and the game plays each once, in order, in its column ($width × $height)",
+    async (viewport) => {
+      // Colours in order of the drops: green, pink, yellow, blue, orange, green, pink, yellow.
+      const context = await phoneContext([0, 1, 2, 3, 4, 0, 1, 2], {}, viewport);
+      // A touch and a key in the moment the game's script has put its screen in the picture's
+      // place but not laid it out yet: the picture, still on the screen, is what the finger lands
+      // on, and the game's listeners are there already.
+      await context.addInitScript(() => {
+        const watch = new MutationObserver(() => {
+          const gap = (window as { gapTap?: { x: number; y: number } }).gapTap;
+          if (!gap || !document.querySelector("#app > .screen:not(.first)")) return;
+          watch.disconnect();
+          const at = { bubbles: true, cancelable: true, clientX: gap.x, clientY: gap.y };
+          const target = document.elementFromPoint(gap.x, gap.y) ?? document.body;
+          target.dispatchEvent(new PointerEvent("pointerdown", { ...at, pointerType: "touch" }));
+          document.body.dispatchEvent(new KeyboardEvent("keydown", { key: "4", bubbles: true }));
+        });
+        watch.observe(document, { childList: true, subtree: true });
       });
-      watch.observe(document, { childList: true, subtree: true });
-    });
-    let arrive = () => {};
-    const arrived = new Promise<void>((resolve) => {
-      arrive = resolve;
-    });
-    // The game's script is held back until the player has done all this on the picture.
-    await context.route(/\/assets\/[^/]*\.js$/, async (route) => {
-      await arrived;
-      await route.continue();
-    });
-    const page = await context.newPage();
-    collectProblems(page, problems);
-    await page.goto(site.url, { waitUntil: "commit" });
-    const picture = page.locator(".first .board");
-    await picture.waitFor({ state: "attached" });
-    const box = (await picture.boundingBox())!;
-    const cell = box.width / 7;
-    // Near either edge of its column, high and low on the board.
-    const touch = (column: number, across: number, row: number) =>
-      page.touchscreen.tap(box.x + (column + across) * cell, box.y + (row + 0.5) * cell);
-    await touch(5, 0.5, 6);
-    await page.keyboard.press("2");
-    // Above the board, in the header: nothing, as on the game's own board.
-    await page.touchscreen.tap(box.x + 5.5 * cell, box.y - 20);
-    await touch(0, 0.9, 11);
-    await page.keyboard.press("Control+4");
-    await page.keyboard.press("7");
-    await touch(5, 0.1, 0);
-    expect(await page.locator(".first").count()).toBe(1);
-    await page.evaluate((gapTap) => Object.assign(window, { gapTap }), {
-      x: box.x + 2.5 * cell,
-      y: box.y + 8 * cell,
-    });
-    arrive();
-    await boardPlaced(page);
-    // Once the game has taken over, a tap is the game's alone, and counts once.
-    const board = (await page.locator(".board").boundingBox())!;
-    await page.touchscreen.tap(board.x + 3.5 * cell, board.y + 6 * cell);
-    // The game is stored each time its board comes to rest: read it then.
-    const stored = () =>
-      page.evaluate(() => JSON.parse(localStorage.getItem("tumbix.game") ?? "null"));
-    await expect
-      .poll(async () => {
-        const game = await stored();
-        return game?.phase === "idle" && game.columns[3] !== "............";
-      })
-      .toBe(true);
-    const columns = (await stored()).columns as string[];
-    // Each column's balloons, top first: the fifth drop sits on the first, in column 5, and
-    // the tap after the game took over on the key in the moment before.
-    expect(columns.map((column) => column.replace(/^\.+/, ""))).toEqual([
-      "2",
-      "1",
-      "0",
-      "21",
-      "",
-      "40",
-      "3",
-    ]);
-    await context.close();
-  });
+      let arrive = () => {};
+      const arrived = new Promise<void>((resolve) => {
+        arrive = resolve;
+      });
+      // The game's script is held back until the player has done all this on the picture.
+      await context.route(/\/assets\/[^/]*\.js$/, async (route) => {
+        await arrived;
+        await route.continue();
+      });
+      const page = await context.newPage();
+      collectProblems(page, problems);
+      await page.goto(site.url, { waitUntil: "commit" });
+      const picture = page.locator(".first .board");
+      await picture.waitFor({ state: "attached" });
+      const box = (await picture.boundingBox())!;
+      const cell = box.width / 7;
+      // Near either edge of its column, high and low on the board.
+      const touch = (column: number, across: number, row: number) =>
+        page.touchscreen.tap(box.x + (column + across) * cell, box.y + (row + 0.5) * cell);
+      await touch(5, 0.5, 6);
+      await page.keyboard.press("2");
+      // Above the board, in the header: nothing, as on the game's own board.
+      await page.touchscreen.tap(box.x + 5.5 * cell, box.y - 20);
+      await touch(0, 0.9, 11);
+      await page.keyboard.press("Control+4");
+      await page.keyboard.press("7");
+      await touch(5, 0.1, 0);
+      expect(await page.locator(".first").count()).toBe(1);
+      await page.evaluate((gapTap) => Object.assign(window, { gapTap }), {
+        x: box.x + 2.5 * cell,
+        y: box.y + 8 * cell,
+      });
+      arrive();
+      await boardPlaced(page);
+      // Once the game has taken over, a tap is the game's alone, and counts once.
+      const board = (await page.locator(".board").boundingBox())!;
+      await page.touchscreen.tap(board.x + 3.5 * cell, board.y + 6 * cell);
+      // The game is stored each time its board comes to rest: read it then.
+      const stored = () =>
+        page.evaluate(() => JSON.parse(localStorage.getItem("tumbix.game") ?? "null"));
+      await expect
+        .poll(async () => {
+          const game = await stored();
+          return game?.phase === "idle" && game.columns[3] !== "............";
+        })
+        .toBe(true);
+      const columns = (await stored()).columns as string[];
+      // Each column's balloons, top first: the fifth drop sits on the first, in column 5, and
+      // the tap after the game took over on the key in the moment before.
+      expect(columns.map((column) => column.replace(/^\.+/, ""))).toEqual([
+        "2",
+        "1",
+        "0",
+        "21",
+        "",
+        "40",
+        "3",
+      ]);
+      await context.close();
+    },
+  );
 
   it.each<{ stored: Record<string, string>; shown: boolean }>([
     { stored: {}, shown: true },
