@@ -34,9 +34,7 @@ export async function boardReady(tab: Tab): Promise<BoardBox> {
         const width = Math.floor(parseFloat(board.style.width) * devicePixelRatio + 1e-6);
         const shown = board.closest<HTMLElement>(".screen")?.style.opacity !== "0";
         return (
-          canvas.dataset.pixels?.split("×")[0] === String(width) &&
-          !canvas.style.background &&
-          shown
+          canvas.dataset.pixels?.split("×")[0] === String(width) && !board.style.background && shown
         );
       }),
     (ready) => ready,

@@ -129,6 +129,41 @@ describe("the page's first screen", () => {
     await game.context.close();
   });
 
+  it("draws the board's outline whole, its outer half just outside the board's box, as the game does", async () => {
+    const window = 10 + 13 + 19;
+    for (const script of [false, true]) {
+      const { page, context } = await visit({ script });
+      const png = await shot(page);
+      const box = (await page.locator(".board").boundingBox())!;
+      const k = phone.deviceScaleFactor;
+      const sum = (x: number, y: number) => {
+        const i = 4 * (y * png.width + x);
+        return png.data[i]! + png.data[i + 1]! + png.data[i + 2]!;
+      };
+      // The lift over the window's colour `out` device pixels beyond the middle of each edge,
+      // counted from the first pixel wholly outside the board's box: left, right, top, bottom.
+      const [left, top] = [Math.floor(box.x * k), Math.floor(box.y * k)];
+      const right = Math.ceil((box.x + box.width) * k);
+      const bottom = Math.ceil((box.y + box.height) * k);
+      const [midX, midY] = [Math.round((left + right) / 2), Math.round((top + bottom) / 2)];
+      const lift = (out: number) => [
+        sum(left - out, midY) - window,
+        sum(right - 1 + out, midY) - window,
+        sum(midX, top - out) - window,
+        sum(midX, bottom - 1 + out) - window,
+      ];
+      // White at 7 % lifts a pixel it covers whole by some 50. The board's edges fall between
+      // device pixels, and the outline's outer half (1.6 device pixels) may leave only a part of
+      // one to the pixels wholly outside the box; without it they show the window's colour.
+      const [a, b, c] = [lift(1), lift(2), lift(3)];
+      const near = a.map((v, i) => v + b[i]! + c[i]!);
+      for (const lit of near) expect(lit, `script ${script}: ${near}`).toBeGreaterThan(5);
+      const far = lift(5);
+      for (const dark of far) expect(Math.abs(dark), `script ${script}: ${far}`).toBeLessThan(3);
+      await context.close();
+    }
+  });
+
   it("gives way to the game with no frame on the way that lacks the board", async () => {
     for (const stored of [{}, { "tumbix.best": "12" }] as Record<string, string>[]) {
       const context = await phoneContext([3], stored);

@@ -413,7 +413,7 @@ export async function boardPlaced(page: Page): Promise<void> {
     const board = canvas?.parentElement;
     const screen = board?.closest<HTMLElement>(".screen");
     if (!(board instanceof HTMLElement) || !screen || board.style.width === "") return false;
-    return !canvas!.style.background && screen.style.opacity !== "0";
+    return !board.style.background && screen.style.opacity !== "0";
   });
 }
 

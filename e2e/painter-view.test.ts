@@ -26,12 +26,16 @@ describe("the painter's sprite making", () => {
 describe("board view", () => {
   it("gives the canvas whole device pixels and paints at once when sized", async () => {
     const state = await call(session.page, "openView", 2.625, 412, 706);
-    // 412 × 2.625 = 1081.5: the backing store takes 1081 pixels and the CSS box exactly those.
-    expect([state.width, state.height]).toEqual([1081, 1853]);
-    expect(Number.parseFloat(state.cssWidth) * 2.625).toBeCloseTo(1081, 1);
-    expect(Number.parseFloat(state.cssHeight) * 2.625).toBeCloseTo(1853, 1);
+    // 412 × 2.625 = 1081.5: the board takes 1081 pixels, and the backing store a dither cell
+    // more on each side for the outline's outer half (0.6 px × 2.625 = 1.6); the CSS box exactly
+    // those, shifted so that the board starts where its box does.
+    expect(state.board).toBe("1081×1853");
+    expect([state.width, state.height]).toEqual([1097, 1869]);
+    expect(Number.parseFloat(state.cssWidth) * 2.625).toBeCloseTo(1097, 1);
+    expect(Number.parseFloat(state.cssHeight) * 2.625).toBeCloseTo(1869, 1);
+    expect(Number.parseFloat(state.cssLeft) * 2.625).toBeCloseTo(-8, 1);
     expect(state.paints).toBe(1);
-    expect(state.queries).toEqual(["(resolution: 2.625dppx)"]);
+    expect(state.queries).toEqual(["(resolution: 2.625dppx)", "(prefers-reduced-motion: reduce)"]);
   });
 
   it("paints once per frame however often the engine notifies", async () => {
@@ -135,15 +139,26 @@ describe("board view", () => {
   it("measures again when the pixel ratio changes", async () => {
     await call(session.page, "openView", 1, 412, 706);
     const state = await call(session.page, "changeRatio", 2);
-    expect([state.width, state.height]).toEqual([824, 1412]);
-    expect(state.cssWidth).toBe("412px");
+    expect(state.board).toBe("824×1412");
+    expect([state.width, state.height]).toEqual([840, 1428]);
+    expect(state.cssWidth).toBe("420px");
     expect(state.paints).toBe(2);
-    // Listening now for a change away from 2 dppx only.
-    expect(state.queries).toEqual(["(resolution: 2dppx)"]);
-    expect(state.listeners).toBe(1);
+    // Listening now for a change away from 2 dppx only, beside the motion query and resizes.
+    expect(state.queries).toEqual(["(prefers-reduced-motion: reduce)", "(resolution: 2dppx)"]);
+    expect(state.listeners).toBe(3);
     // Laid out again at the same size: nothing to redraw.
     expect((await call(session.page, "resizeView", 412, 706)).paints).toBe(2);
     expect((await call(session.page, "resizeView", 400, 686)).paints).toBe(3);
+  });
+
+  it("measures again when a resize comes with a new pixel ratio that no query heard of", async () => {
+    await call(session.page, "openView", 2, 412, 706);
+    let state = await call(session.page, "windowResized", 3);
+    expect([state.board, state.width, state.paints]).toEqual(["1236×2118", 1252, 2]);
+    expect(state.queries).toContain("(resolution: 3dppx)");
+    // A resize that changes nothing for the board paints nothing.
+    state = await call(session.page, "windowResized", 3);
+    expect(state.paints).toBe(2);
   });
 
   it("lets go of the engine, its frame and the screen when disposed", async () => {

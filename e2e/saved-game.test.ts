@@ -103,7 +103,7 @@ describe("a game in progress", () => {
         const canvas = document.querySelector(".board canvas");
         window.__firstFrame = {
           sized: canvas.dataset.pixels !== undefined,
-          standIn: canvas.style.background !== "",
+          standIn: canvas.parentElement.style.background !== "",
           hidden: getComputedStyle(document.querySelector(".screen")).opacity === "0",
         };
       };

@@ -7,7 +7,7 @@ import { GameEngine } from "../../src/engine/engine.ts";
 import { Balloon, cols, FloatFx, Phase, rows } from "../../src/engine/model.ts";
 import { BoardPainter } from "../../src/painter/board-painter.ts";
 import { type BoardState, packState } from "../../src/painter/board-state.ts";
-import { BoardView } from "../../src/painter/board-view.ts";
+import { BoardView, canvasMargin } from "../../src/painter/board-view.ts";
 import { paintHost } from "../../src/painter/board-worker.ts";
 import { balloonColors } from "../../src/painter/color.ts";
 import { BalloonDot } from "../../src/painter/dot.ts";
@@ -350,6 +350,7 @@ interface FakeWindow {
   devicePixelRatio: number;
   frames: Map<number, FrameRequestCallback>;
   media: { query: string; listeners: Set<() => void> }[];
+  resized: Set<() => void>;
 }
 
 let view: BoardView | null = null;
@@ -357,7 +358,7 @@ let fake: FakeWindow | null = null;
 let viewEngine: GameEngine | null = null;
 
 export function openView(ratio: number, width: number, height: number) {
-  fake = { devicePixelRatio: ratio, frames: new Map(), media: [] };
+  fake = { devicePixelRatio: ratio, frames: new Map(), media: [], resized: new Set() };
   const f = fake;
   let next = 1;
   const win = {
@@ -371,6 +372,12 @@ export function openView(ratio: number, width: number, height: number) {
     },
     cancelAnimationFrame(id: number) {
       f.frames.delete(id);
+    },
+    addEventListener(type: string, l: () => void) {
+      if (type === "resize") f.resized.add(l);
+    },
+    removeEventListener(type: string, l: () => void) {
+      if (type === "resize") f.resized.delete(l);
     },
     matchMedia(query: string) {
       const entry = { query, listeners: new Set<() => void>() };
@@ -396,9 +403,11 @@ export function viewState() {
     pendingFrames: fake!.frames.size,
     width: canvas.width,
     height: canvas.height,
+    board: canvas.dataset.pixels,
     cssWidth: canvas.style.width,
     cssHeight: canvas.style.height,
-    listeners: fake!.media.reduce((n, m) => n + m.listeners.size, 0),
+    cssLeft: canvas.style.left,
+    listeners: fake!.media.reduce((n, m) => n + m.listeners.size, 0) + fake!.resized.size,
     queries: fake!.media.filter((m) => m.listeners.size > 0).map((m) => m.query),
     engineListened: viewEngine!.hasListeners,
   };
@@ -430,10 +439,11 @@ export function showInView(scene: Scene, phase: Phase) {
   fresh.width = shown.width;
   fresh.height = shown.height;
   const ctx = fresh.getContext("2d")!;
-  ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+  const margin = canvasMargin(ratio);
+  ctx.setTransform(ratio, 0, 0, ratio, margin, margin);
   new BoardPainter(viewEngine!, literal).paint(ctx, {
-    width: shown.width / ratio,
-    height: shown.height / ratio,
+    width: (shown.width - 2 * margin) / ratio,
+    height: (shown.height - 2 * margin) / ratio,
   });
   canvases.set("view", shown);
   canvases.set("view painted whole", fresh);
@@ -459,6 +469,13 @@ export function changeRatio(ratio: number) {
   // Only the queries registered before the change hear of it.
   const heard = fake!.media.map((m) => [...m.listeners]);
   for (const listeners of heard) for (const l of listeners) l();
+  return viewState();
+}
+
+/** The window says it was resized, its ratio now `ratio`, and no query hears of it. */
+export function windowResized(ratio: number) {
+  fake!.devicePixelRatio = ratio;
+  for (const l of [...fake!.resized]) l();
   return viewState();
 }
 
@@ -651,10 +668,16 @@ export function prepareRounds(ratio: number) {
   );
   const canvas = document.createElement("canvas");
   host({ kind: "canvas", canvas });
-  host({ kind: "size", width: Math.round(412 * ratio), height: Math.round(706 * ratio), ratio });
+  host({
+    kind: "size",
+    width: Math.round(412 * ratio),
+    height: Math.round(706 * ratio),
+    ratio,
+    margin: 0,
+  });
   const engine = makeEngine();
   applyScene(engine, { board: fullBoard });
-  const paint = () => host({ kind: "paint", state: packState(engine), cursor: -1 });
+  const paint = () => host({ kind: "paint", state: packState(engine), cursor: -1, calm: false });
   const run = () => queue.shift()?.();
   const prepared = () => replies.filter((kind) => kind === "prepared").length;
   paint();
@@ -710,6 +733,7 @@ const api = {
   runFrames,
   refreshView,
   changeRatio,
+  windowResized,
   resizeView,
   closeView,
   balloonColors,

@@ -3,6 +3,7 @@
 
 import { cols, labelLifetimeSeconds, Phase, rows } from "../engine/model.ts";
 import { type BoardCache, notDrawn } from "./board-cache.ts";
+import { glowShare, labelRiseAt } from "./board-parts.ts";
 import type { BoardState } from "./board-state.ts";
 import { type Boxes, type Placed, placedNone } from "./boxes.ts";
 import type { Pixels } from "./canvas.ts";
@@ -14,7 +15,6 @@ import {
   glowLeft,
   glowTop,
   labelMinOpacity,
-  labelRise,
   popSteps,
 } from "./look.ts";
 import type { Standing } from "./still-layer.ts";
@@ -123,7 +123,7 @@ export class Frame implements Standing {
         glow.canvas,
         Math.round(m.e + (engine.flashColumn + glowLeft) * cell * k) - glow.anchorX - ox,
         Math.round(m.f + glowTop * cell * k) - glow.anchorY - oy,
-        clamp01(engine.flashLevel * glowAlpha),
+        clamp01(engine.flashLevel * glowAlpha * glowShare()),
       );
     }
 
@@ -187,7 +187,7 @@ export class Frame implements Standing {
       this.add(
         sprite.canvas,
         Math.round(m.e + (label.x + 0.5) * cell * k) - sprite.anchorX,
-        Math.round(m.f + ((label.y + 0.5) * cell - t * labelRise * cell) * k) - sprite.anchorY,
+        Math.round(m.f + ((label.y + 0.5) * cell - labelRiseAt(t) * cell) * k) - sprite.anchorY,
         Math.min(1, o),
         true,
       );

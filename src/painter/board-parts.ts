@@ -1,6 +1,6 @@
 // The parts of the board that the cached path and the reference painter draw the same way:
-// background, empty-cell marks, a pop's ring and a label's text. Written once, so the two
-// cannot drift apart.
+// background, empty-cell marks, a pop's ring and a label's text, and how far their decorative
+// motion goes. Written once, so the two cannot drift apart.
 
 import { cols, rows } from "../engine/model.ts";
 import { type Ctx2D, roundRectPath } from "./canvas.ts";
@@ -15,6 +15,7 @@ import {
   cursorHeight,
   cursorWidth,
   labelFont,
+  labelRise,
   labelShadowCss,
   labelSigmaPx,
   markCss,
@@ -24,6 +25,23 @@ import {
   ringMinWidthPx,
   ringWidth,
 } from "./look.ts";
+
+/**
+ * Decorative motion, calmed for a player who asked for less (`prefers-reduced-motion`): labels
+ * fade where their group popped, a pop's ring fades without growing, the drop's glow lights at
+ * half strength. The balloons still fall and pop: the play needs that. Set by the painter's host,
+ * which lets every drawing made before a change go.
+ */
+export const motion = { calm: false };
+
+/** The glow's strength under calmed motion, as a share of its full one. */
+export const calmGlowShare = 0.5;
+
+/** How far a label has risen at `t` (0 to 1) of its life, in cells. */
+export const labelRiseAt = (t: number): number => (motion.calm ? 0 : t * labelRise);
+
+/** The glow's share of its full strength. */
+export const glowShare = (): number => (motion.calm ? calmGlowShare : 1);
 
 export function backgroundGradient(ctx: Ctx2D, width: number, height: number): CanvasGradient {
   const gradient = ctx.createLinearGradient(width / 2, 0, width / 2, height);
@@ -63,7 +81,6 @@ export function fillMarks(
   ctx.fill();
 }
 
-/** The ring of a pop at progress p around (x, y), in the colour of palette entry `index`. */
 /** The keyboard cursor's bar, its top-left corner at (x, y) of the current transform. */
 export function fillCursorBar(ctx: Ctx2D, x: number, y: number, cell: number): void {
   const h = cursorHeight * cell;
@@ -73,6 +90,7 @@ export function fillCursorBar(ctx: Ctx2D, x: number, y: number, cell: number): v
   ctx.fill();
 }
 
+/** The ring of a pop at progress p around (x, y), in the colour of palette entry `index`. */
 export function strokeRing(
   ctx: Ctx2D,
   x: number,
@@ -85,7 +103,7 @@ export function strokeRing(
   ctx.strokeStyle = cssColor(atAlpha(balloonColors[index]!, ringAlpha * q));
   ctx.lineWidth = Math.max(ringMinWidthPx, ringWidth * cell * q);
   ctx.beginPath();
-  ctx.arc(x, y, balloonRadius * cell * (1 + p), 0, 2 * Math.PI);
+  ctx.arc(x, y, balloonRadius * cell * (motion.calm ? 1 : 1 + p), 0, 2 * Math.PI);
   ctx.stroke();
 }
 

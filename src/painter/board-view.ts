@@ -1,23 +1,35 @@
-// The board canvas on screen: sized in whole device pixels, watched for pixel-ratio changes, and
-// painted at most once per frame, only when what it shows has changed, and then only where.
+// The board canvas on screen: sized in whole device pixels, reaching past the board by its
+// outline's outer half, measured again when the pixel ratio or the window changes, and painted at
+// most once per frame, only when what it shows has changed, and then only where.
 
 import type { GameEngine } from "../engine/engine.ts";
 import { cols, Phase, rows } from "../engine/model.ts";
 import { type BoardState, packState } from "./board-state.ts";
 import type { FromPainter } from "./board-worker.ts";
 import { clamp01, paletteIndex } from "./color.ts";
+import { gridCeil } from "./canvas.ts";
 import { emptyBoardCss } from "./empty-board.ts";
-import { labelMinOpacity } from "./look.ts";
+import { boardOutlinePx, labelMinOpacity } from "./look.ts";
 import { type PainterPort, pagePort } from "./painter-port.ts";
+
+/** The media query of a player who asked for less motion. */
+const reducedMotionQuery = "(prefers-reduced-motion: reduce)";
+
+/**
+ * Device pixels of canvas beyond each edge of the board: room for the outline's outer half, in
+ * whole cells of the dither grid, so the board's pixels are the very ones it had at the corner.
+ */
+export const canvasMargin = (ratio: number): number => gridCeil((boardOutlinePx / 2) * ratio);
 
 /** Everything the board shows, as numbers: equal signatures draw equal boards. */
 export function boardSignature(
   engine: BoardState,
   out: (number | string)[],
   cursorColumn = -1,
+  calm = false,
 ): (number | string)[] {
   out.length = 0;
-  out.push(cursorColumn);
+  out.push(cursorColumn, calm ? 1 : 0);
   const glowOn = engine.flashLevel > 0 && engine.flashColumn >= 0;
   out.push(glowOn ? engine.flashColumn : -1, glowOn ? engine.flashLevel : 0);
   for (let c = 0; c < cols; c++) {
@@ -46,11 +58,15 @@ export class BoardView {
   /** When a worker's last paint was made, on this page's clock (its frame's time). */
   paintedAt: number | null = null;
   private _cursor = -1;
+  /** The player asked for less motion. */
+  private _calm = false;
   private _cssWidth = 0;
   private _cssHeight = 0;
   private _ratio = 1;
+  /** The board's device pixels, and the canvas's beyond each of its edges. */
   private _width = 0;
   private _height = 0;
+  private _margin = 0;
   private _frame: number | null = null;
   private _painted: (number | string)[] = [];
   private _next: (number | string)[] = [];
@@ -58,12 +74,17 @@ export class BoardView {
   private _released = false;
   private _geometry = "";
   private _media: MediaQueryList | null = null;
+  private _motion: MediaQueryList | null = null;
   private readonly _onEngine = (): void => this._schedule();
   private readonly _onFrame = (): void => {
     this._frame = null;
     this._paintIfChanged();
   };
   private readonly _onRatio = (): void => this._measure();
+  private readonly _onMotion = (): void => {
+    this._calm = this._motion?.matches === true;
+    this._schedule();
+  };
   private _soon: { cancel: () => void } | null = null;
   /** Whether the painter has said it has made every sprite it may need. */
   prepared = false;
@@ -97,20 +118,32 @@ export class BoardView {
 
   /** Device pixels of the canvas's backing store. */
   get pixels(): { width: number; height: number } {
-    return { width: this._width, height: this._height };
+    return { width: this._width + 2 * this._margin, height: this._height + 2 * this._margin };
   }
 
-  /** `startPainter` gives the port of a painter, which is handed the canvas and sent its states. */
+  /**
+   * `startPainter` gives the port of a painter, which is handed the canvas and sent its states.
+   * `box` is the board's own box, where the empty board of CSS stands in: the canvas reaches past
+   * it.
+   */
   constructor(
     canvas: HTMLCanvasElement,
     readonly engine: GameEngine,
     private readonly _win: Window,
     private _startPainter: () => PainterPort,
+    private readonly _box: HTMLElement = canvas,
   ) {
     this._canvas = canvas;
     // The painter starts at the first paint: for a fresh game, after the page's first frame.
     engine.addListener(this._onEngine);
     this._watchRatio();
+    // A window moved to another screen may change its ratio without the query saying so.
+    _win.addEventListener("resize", this._onRatio);
+    if (typeof _win.matchMedia === "function") {
+      this._motion = _win.matchMedia(reducedMotionQuery);
+      this._motion.addEventListener("change", this._onMotion);
+      this._calm = this._motion.matches === true;
+    }
   }
 
   private _connect(canvas: HTMLCanvasElement): PainterPort {
@@ -152,7 +185,7 @@ export class BoardView {
     this._sendSize();
     if (first) return port;
     if (this.engine.isEmpty) {
-      this._showStandIn(canvas, this._cssWidth);
+      this._showStandIn(this._width / this._ratio);
       this._show(canvas);
     } else {
       this._incoming = canvas;
@@ -166,14 +199,13 @@ export class BoardView {
     this._incoming = null;
   }
 
-  private _showStandIn(canvas: HTMLCanvasElement, width: number): void {
+  private _showStandIn(width: number): void {
     const cell = width / cols;
     const css = emptyBoardCss((share) => `${share * cell}px`);
-    const style = canvas.style;
+    const style = this._box.style;
     style.background = css.background;
     style.borderRadius = css.borderRadius;
     style.boxShadow = css.boxShadow;
-    style.clipPath = css.clipPath;
     this._standIn = true;
   }
 
@@ -209,12 +241,10 @@ export class BoardView {
       return;
     }
     const ratio = this._win.devicePixelRatio || 1;
-    const w = Math.max(1, Math.floor(cssWidth * ratio + 1e-6)) / ratio;
-    const h = Math.max(1, Math.floor(cssHeight * ratio + 1e-6)) / ratio;
-    const style = this.canvas.style;
-    style.width = `${w}px`;
-    style.height = `${h}px`;
-    this._showStandIn(this.canvas, w);
+    const w = Math.max(1, Math.floor(cssWidth * ratio + 1e-6));
+    const h = Math.max(1, Math.floor(cssHeight * ratio + 1e-6));
+    place(this.canvas, w, h, canvasMargin(ratio), ratio);
+    this._showStandIn(w / ratio);
     this._soon?.cancel();
     const win = this._win;
     // After the frame that shows the page: the next one's rAF, then a task of its own.
@@ -241,6 +271,9 @@ export class BoardView {
     this._soon = null;
     this._media?.removeEventListener("change", this._onRatio);
     this._media = null;
+    this._win.removeEventListener("resize", this._onRatio);
+    this._motion?.removeEventListener("change", this._onMotion);
+    this._motion = null;
     this._port?.terminate();
     this._port = null;
   }
@@ -261,12 +294,12 @@ export class BoardView {
     this._geometry = geometry;
     this._width = w;
     this._height = h;
+    this._margin = canvasMargin(ratio);
     this._sendSize();
     for (const canvas of [this._canvas, this._incoming]) {
       if (!canvas) continue;
       canvas.dataset.pixels = `${w}×${h}`;
-      canvas.style.width = `${w / ratio}px`;
-      canvas.style.height = `${h / ratio}px`;
+      place(canvas, w, h, this._margin, ratio);
     }
     this._paintedValid = false;
     this.prepared = false;
@@ -277,9 +310,10 @@ export class BoardView {
   private _sendSize(): void {
     this._port?.postMessage({
       kind: "size",
-      width: this._width,
-      height: this._height,
+      width: this._width + 2 * this._margin,
+      height: this._height + 2 * this._margin,
       ratio: this._ratio,
+      margin: this._margin,
     });
   }
 
@@ -298,7 +332,7 @@ export class BoardView {
   // notification that changes nothing on the board asks for none.
   private _schedule(): void {
     if (this._frame !== null || !(this._cssWidth > 0 && this._cssHeight > 0)) return;
-    const next = boardSignature(this.engine, this._next, this._cursor);
+    const next = boardSignature(this.engine, this._next, this._cursor, this._calm);
     if (this._paintedValid && sameValues(next, this._painted)) {
       // The last label may leave the engine after it faded from the board.
       this._releaseIfDone();
@@ -331,7 +365,7 @@ export class BoardView {
 
   private _paintIfChanged(): void {
     if (!(this._cssWidth > 0 && this._cssHeight > 0)) return;
-    const next = boardSignature(this.engine, this._next, this._cursor);
+    const next = boardSignature(this.engine, this._next, this._cursor, this._calm);
     if (this._paintedValid && sameValues(next, this._painted)) return;
     this._next = this._painted;
     this._painted = next;
@@ -339,7 +373,12 @@ export class BoardView {
     this._released = false;
     // Painted as soon as the painter can; it says when.
     const port = this._port ?? this._reconnect();
-    port.postMessage({ kind: "paint", state: packState(this.engine), cursor: this._cursor });
+    port.postMessage({
+      kind: "paint",
+      state: packState(this.engine),
+      cursor: this._cursor,
+      calm: this._calm,
+    });
   }
 
   private _afterPaint(): void {
@@ -354,11 +393,10 @@ export class BoardView {
     this.onFirstPaint = null;
     if (this._incoming) this._show(this._incoming);
     if (this._standIn) {
-      const style = this.canvas.style;
+      const style = this._box.style;
       style.background = "";
       style.borderRadius = "";
       style.boxShadow = "";
-      style.clipPath = "";
       this._standIn = false;
     }
     this._releaseIfDone();
@@ -378,6 +416,17 @@ export class BoardView {
     this._port?.postMessage({ kind: "release" });
     this.prepared = false;
   }
+}
+
+/**
+ * Lays a canvas out for a board of w × h device pixels with `margin` more on each side: the board
+ * on whole device pixels where its box starts, the margin reaching past that box.
+ */
+function place(canvas: HTMLCanvasElement, w: number, h: number, margin: number, ratio: number) {
+  const style = canvas.style;
+  style.width = `${(w + 2 * margin) / ratio}px`;
+  style.height = `${(h + 2 * margin) / ratio}px`;
+  style.left = style.top = `${-margin / ratio}px`;
 }
 
 function sameValues(a: readonly (number | string)[], b: readonly (number | string)[]): boolean {

@@ -4,12 +4,15 @@
 // a message, and the painting runs beside it.
 
 import { BoardPainter } from "./board-painter.ts";
+import { motion } from "./board-parts.ts";
 import { BoardMirror, type StateMessage } from "./board-state.ts";
 
 export type ToPainter =
   | { kind: "canvas"; canvas: OffscreenCanvas | HTMLCanvasElement }
-  | { kind: "size"; width: number; height: number; ratio: number }
-  | { kind: "paint"; state: StateMessage; cursor: number }
+  /** `margin`: device pixels of canvas on each side of the board, for its outline's outer half. */
+  | { kind: "size"; width: number; height: number; ratio: number; margin: number }
+  /** `calm`: the player asked for less motion. */
+  | { kind: "paint"; state: StateMessage; cursor: number; calm: boolean }
   | { kind: "release" };
 
 export type FromPainter =
@@ -36,6 +39,7 @@ export function paintHost(
   let canvas: OffscreenCanvas | HTMLCanvasElement | null = null;
   let ctx: CanvasRenderingContext2D | null = null;
   let ratio = 1;
+  let margin = 0;
   let last: (ToPainter & { kind: "paint" }) | null = null;
   let preparing = false;
   // Slices of a round that was stopped find it over.
@@ -64,12 +68,19 @@ export function paintHost(
 
   const paint = (message: ToPainter & { kind: "paint" }, at?: number): void => {
     if (!canvas || !ctx) return;
+    if (message.calm !== motion.calm) {
+      // Pops' frames hold their rings: every drawing is made again for the other motion.
+      motion.calm = message.calm;
+      stopPreparing();
+      painter.release();
+      measured = false;
+    }
     mirror.read(message.state);
     painter.cursorColumn = message.cursor;
-    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+    ctx.setTransform(ratio, 0, 0, ratio, margin, margin);
     painter.update(ctx, {
-      width: canvas.width / ratio,
-      height: canvas.height / ratio,
+      width: (canvas.width - 2 * margin) / ratio,
+      height: (canvas.height - 2 * margin) / ratio,
     });
     // A worker's canvas puts a paint on the screen at its next frame, not when the paint ends.
     if (unshown) {
@@ -113,6 +124,7 @@ export function paintHost(
       case "size":
         if (!canvas) break;
         ratio = message.ratio;
+        margin = message.margin;
         // Setting the size clears the canvas, even to the same value.
         if (canvas.width !== message.width) canvas.width = message.width;
         if (canvas.height !== message.height) canvas.height = message.height;

@@ -12,16 +12,15 @@ import {
 } from "./look.ts";
 
 /**
- * Within a few levels of the painted board: the background's gradient, a mark in the middle of
- * every cell, the rounded corners and the outline: its inner half, and its outer half where the
- * corners leave room for it inside the box, as the canvas does. `cells` gives a CSS length for a
- * share of a cell's side: pixels when the size is known, a calc() of a variable when CSS knows it.
+ * Within a few levels of the painted board, on the board's own box: the background's gradient, a
+ * mark in the middle of every cell, the rounded corners and the outline, centred on the box's
+ * edge as the canvas strokes it. `cells` gives a CSS length for a share of a cell's side: pixels
+ * when the size is known, a calc() of a variable when CSS knows it.
  */
 export function emptyBoardCss(cells: (share: number) => string): {
   background: string;
   borderRadius: string;
   boxShadow: string;
-  clipPath: string;
 } {
   const mark = cells(markRadius);
   const half = `${boardOutlinePx / 2}px`;
@@ -32,6 +31,5 @@ export function emptyBoardCss(cells: (share: number) => string): {
     background: `${dot} ${tiles}, ${gradient}`,
     borderRadius: cells(boardCorner),
     boxShadow: `inset 0 0 0 ${half} ${outlineBoardCss}, 0 0 0 ${half} ${outlineBoardCss}`,
-    clipPath: "inset(0)",
   };
 }

@@ -8,7 +8,9 @@ import {
   drawLabelText,
   fillCursorBar,
   fillMarks,
+  glowShare,
   labelFontCss,
+  labelRiseAt,
   strokeRing,
 } from "./board-parts.ts";
 import type { BoardState } from "./board-state.ts";
@@ -40,7 +42,6 @@ import {
   glowWidth,
   labelMargin,
   labelMinOpacity,
-  labelRise,
   popGrowth,
   popLayerHalfSide,
 } from "./look.ts";
@@ -72,7 +73,7 @@ export class ReferencePainter {
     ctx.clip();
 
     if (engine.flashLevel > 0 && engine.flashColumn >= 0) {
-      const color = cssColor(atAlpha(white, engine.flashLevel * glowAlpha));
+      const color = cssColor(atAlpha(white, engine.flashLevel * glowAlpha * glowShare()));
       const left = (engine.flashColumn + glowLeft) * cell;
       shadowOnly(ctx, color, glowSigma * cell * k, (shift) =>
         roundRectPath(
@@ -120,7 +121,7 @@ export class ReferencePainter {
       const w = metrics.width;
       const h = metrics.fontBoundingBoxAscent + metrics.fontBoundingBoxDescent;
       const x = (label.x + 0.5) * cell;
-      const y = (label.y + 0.5) * cell - t * labelRise * cell;
+      const y = (label.y + 0.5) * cell - labelRiseAt(t) * cell;
       const bw = w + labelMargin * cell;
       const bh = h + labelMargin * cell;
       this._inLayer(ctx, x - bw / 2, y - bh / 2, bw, bh, o, (l) => {

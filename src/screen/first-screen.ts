@@ -70,7 +70,7 @@ export function firstScreenCss(): string {
     // The largest 7 × 12 board that fits, centred, as the screen's layout places it.
     ".first .board{--cell:min(100cqw / 7, 100cqh / 12);left:calc(50cqw - 3.5 * var(--cell));" +
       "top:calc(50cqh - 6 * var(--cell));width:calc(7 * var(--cell));height:calc(12 * var(--cell))}",
-    `.first .board-canvas{height:100%;background:${look.background};border-radius:${look.borderRadius};box-shadow:${look.boxShadow};clip-path:${look.clipPath}}`,
+    `.first .board-canvas{height:100%;background:${look.background};border-radius:${look.borderRadius};box-shadow:${look.boxShadow}}`,
     `.first .balloon-dot{width:${dotSizePx}px;height:${dotSizePx}px;border-radius:50%;flex:none}`,
     ...balloonColors.map(dot),
   ].join("");

@@ -253,6 +253,7 @@ export class GameScreen {
       this.engine,
       this._services.win,
       this._services.boardPainting,
+      board,
     );
     this._boardView = boardView;
 
