@@ -105,9 +105,10 @@ describe("the game screen", () => {
     expect(b.height).toBeCloseTo(12 * cell, 0);
     expect(b.x - area.x).toBeCloseTo(area.x + area.width - (b.x + b.width), 0);
     expect(b.y - area.y).toBeCloseTo(area.y + area.height - (b.y + b.height), 0);
-    // A canvas handed to the painter's worker takes its size at the worker's first frame.
+    // A canvas handed to the painter's worker takes its size at the worker's first frame: the
+    // board's, and a dither cell of 8 device pixels each side for the outline's outer half.
     const width = () => page.evaluate(() => document.querySelector("canvas")!.width);
-    await expect.poll(width, { timeout: 5000 }).toBe(Math.round(b.width * 2.625));
+    await expect.poll(width, { timeout: 5000 }).toBe(Math.round(b.width * 2.625) + 16);
     await context.close();
   });
 

@@ -199,6 +199,69 @@ describe("sprites of what moves", () => {
   });
 });
 
+describe("calmed motion, for a player who asked for less", () => {
+  const board = without(6);
+  // On a 60 px cell, where sprites land on whole device pixels (see the sprites of what moves).
+  const grid = { width: 420, height: 720, shiftX: 8, shiftY: 8, calm: true };
+  const calm: [string, Scene][] = [
+    [
+      "labels",
+      {
+        ...grid,
+        board,
+        floats: [
+          { x: 2, y: 3, text: "+30", age: 0 },
+          { x: 4, y: 8, text: "+120", age: 0.5 },
+          { x: 5, y: 1, text: "+2400", age: 0.75 },
+        ],
+      },
+    ],
+    [
+      "popping balloons with their rings",
+      {
+        ...grid,
+        board,
+        balloons: [
+          { column: 1, row: 6, popT: 0 },
+          { column: 3, row: 8, popT: 0.25 },
+          { column: 5, row: 9, popT: 0.5 },
+          { column: 6, row: 11, popT: 0.8125 },
+        ],
+      },
+    ],
+    ["the glow of a drop", { ...grid, board, flashColumn: 3, flashLevel: 1 }],
+  ];
+  for (const ratio of [1, 2]) {
+    it.each(calm)(`%s stay close to the reference, at pixel ratio ${ratio}`, async (name, s) => {
+      expectClose(await fastAgainstReference({ ...s, ratio }), name, s.flashLevel ? 3 : 2);
+    });
+  }
+
+  it("leaves a label where its group popped and gives the glow half its strength", async () => {
+    const pairs: [string, Scene, Scene, boolean][] = [
+      // Opaque at both ages: only its rise could tell them apart.
+      ...[false, true].map((calm): [string, Scene, Scene, boolean] => [
+        `a label at 0 and 0.5 s, calm ${calm}`,
+        { board, calm, floats: [{ x: 3, y: 8, text: "+30", age: 0 }] },
+        { board, calm, floats: [{ x: 3, y: 8, text: "+30", age: 0.5 }] },
+        calm,
+      ]),
+      [
+        "a calm glow and one at half strength",
+        { board, calm: true, flashColumn: 3, flashLevel: 1 },
+        { board, flashColumn: 3, flashLevel: 0.5 },
+        true,
+      ],
+    ];
+    for (const [what, a, b, same] of pairs) {
+      await call(session.page, "render", a, "fast", "a");
+      await call(session.page, "render", b, "fast", "b");
+      const diff = await call(session.page, "compare", "a", "b");
+      expect(diff.max === 0, `${what}: ${JSON.stringify(diff)}`).toBe(same);
+    }
+  });
+});
+
 describe("a transform other than a scale and a shift", () => {
   it("is handed to the reference painter, pixel for pixel", async () => {
     const scene: Scene = {

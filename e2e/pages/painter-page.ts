@@ -6,6 +6,7 @@ import { cascadeOn } from "../../bench/pages/cascade.ts";
 import { GameEngine } from "../../src/engine/engine.ts";
 import { Balloon, cols, FloatFx, Phase, rows } from "../../src/engine/model.ts";
 import { BoardPainter } from "../../src/painter/board-painter.ts";
+import { motion } from "../../src/painter/board-parts.ts";
 import { type BoardState, packState } from "../../src/painter/board-state.ts";
 import { BoardView, canvasMargin } from "../../src/painter/board-view.ts";
 import { paintHost } from "../../src/painter/board-worker.ts";
@@ -39,6 +40,8 @@ export interface Scene {
   shiftY?: number;
   /** Turn of the board about its origin, in radians: a transform no cached layer is made for. */
   angle?: number;
+  /** Decorative motion calmed, as for a player who asked for less. */
+  calm?: boolean;
 }
 
 /** The cached painter on a cleared canvas, the reference, or the cached painter's `update`. */
@@ -83,6 +86,8 @@ export function applyScene(engine: GameEngine, scene: Scene): void {
 const canvases = new Map<string, HTMLCanvasElement>();
 const painters = new Map<string, BoardPainter>();
 const engines = new Map<string, GameEngine>();
+/** The motion each named painter last drew with: its drawings go when that changes. */
+const calmOf = new Map<string, boolean>();
 
 /** Paints a scene into the canvas named `name` (made on first use) and keeps it there. */
 export function render(
@@ -104,6 +109,10 @@ export function render(
   applyScene(engine, scene);
   const painter = painters.get(name)!;
   painter.cursorColumn = scene.cursorColumn ?? -1;
+  const calm = scene.calm ?? false;
+  if (calmOf.has(name) && calmOf.get(name) !== calm) painter.release();
+  calmOf.set(name, calm);
+  motion.calm = calm;
   let canvas = canvases.get(name);
   if (!canvas) {
     canvas = document.createElement("canvas");
@@ -122,6 +131,7 @@ export function render(
   if (mode === "fast") painter.paint(ctx, { width, height });
   else if (mode === "update") painter.update(ctx, { width, height });
   else painter.paintReference(ctx, { width, height });
+  motion.calm = false;
   return { width: cw, height: ch };
 }
 

@@ -365,6 +365,12 @@ export class BoardView {
 
   private _paintIfChanged(): void {
     if (!(this._cssWidth > 0 && this._cssHeight > 0)) return;
+    // Chromium may change the ratio with neither the query nor a resize saying so (an emulated
+    // screen does): a board in play takes it at its next paint.
+    if ((this._win.devicePixelRatio || 1) !== this._ratio) {
+      this._measure();
+      return;
+    }
     const next = boardSignature(this.engine, this._next, this._cursor, this._calm);
     if (this._paintedValid && sameValues(next, this._painted)) return;
     this._next = this._painted;

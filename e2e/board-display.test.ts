@@ -1,0 +1,176 @@
+// The board as a player's screen and settings change it mid-game: a window moved to a screen of
+// another pixel ratio, and a player who asked for less motion.
+import type { BrowserContext, Page } from "playwright-core";
+import { PNG } from "pngjs";
+import { describe, expect, it } from "vitest";
+import { boardPlaced, collectProblems, colourScript, phone, screenPixel } from "./harness.ts";
+import { siteSessionPerFile } from "./site-session.ts";
+
+const site = siteSessionPerFile();
+
+async function openGame(context: BrowserContext, colours: number[]): Promise<Page> {
+  await context.addInitScript(colourScript(colours));
+  const page = await context.newPage();
+  collectProblems(page, site.problems);
+  await page.goto(site.url);
+  await boardPlaced(page);
+  return page;
+}
+
+async function board(page: Page) {
+  const box = (await page.locator(".board").boundingBox())!;
+  return { ...box, cell: box.width / 7 };
+}
+
+async function tap(page: Page, column: number) {
+  const b = await board(page);
+  await page.touchscreen.tap(b.x + (column + 0.5) * b.cell, b.y + 6.5 * b.cell);
+}
+
+const greenish = ([r, g, b]: number[]) => g > 150 && g > r + 40 && g > b;
+
+async function cellIsGreen(page: Page, column: number, row: number): Promise<boolean> {
+  const b = await board(page);
+  return greenish(
+    await screenPixel(page, b.x + (column + 0.5) * b.cell, b.y + (row + 0.5) * b.cell),
+  );
+}
+
+describe("the board on a screen of another pixel ratio", () => {
+  it.each([
+    { to: 2, viewport: phone.viewport, how: "the next drop" },
+    { to: 3, viewport: { width: 400, height: 900 }, how: "the window's resize" },
+  ])("takes a new ratio's device pixels mid-game, at $how", async ({ to, viewport }) => {
+    const context = await site.browser.newContext(phone);
+    const page = await openGame(context, [0, 1, 2]);
+    await tap(page, 3);
+    await expect.poll(() => cellIsGreen(page, 3, 11)).toBe(true);
+    // The window dragged to another screen. Chromium says nothing of a new ratio alone, not even
+    // to the query for the old one.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setDeviceMetricsOverride", {
+      ...viewport,
+      deviceScaleFactor: to,
+      mobile: true,
+    });
+    if (viewport === phone.viewport) await tap(page, 5);
+    const b = await board(page);
+    const [w, h] = [Math.floor(b.width * to + 1e-6), Math.floor(b.height * to + 1e-6)];
+    // The backing store the worker keeps: the board's pixels and a dither cell on each side.
+    const margin = 8 * Math.ceil((0.6 * to) / 8);
+    const sized = () =>
+      page.evaluate(() => {
+        const canvas = document.querySelector<HTMLCanvasElement>(".board canvas")!;
+        const css = Math.round(Number.parseFloat(canvas.style.width) * devicePixelRatio);
+        return { board: canvas.dataset.pixels, width: canvas.width, css };
+      });
+    // The CSS box is the backing store over the ratio, to the device pixel.
+    await expect
+      .poll(sized)
+      .toEqual({ board: `${w}×${h}`, width: w + 2 * margin, css: w + 2 * margin });
+    // Painted again at that size: the game goes on where it was.
+    await expect.poll(() => cellIsGreen(page, 3, 11)).toBe(true);
+    expect(await cellIsGreen(page, 3, 10)).toBe(false);
+    await context.close();
+  });
+});
+
+describe("the board for a player who asked for less motion", () => {
+  /** The mean row (in cells from the board's top) of column 3's green pixels; NaN for none. */
+  async function greenRow(page: Page): Promise<number> {
+    const b = await board(page);
+    const png = PNG.sync.read(await page.screenshot({ scale: "css" }));
+    const x = Math.round(b.x + 3.5 * b.cell);
+    let [sum, count] = [0, 0];
+    for (let y = Math.ceil(b.y); y < b.y + b.height; y++) {
+      const i = 4 * (y * png.width + x);
+      if (!greenish([png.data[i]!, png.data[i + 1]!, png.data[i + 2]!])) continue;
+      sum += (y - b.y) / b.cell;
+      count++;
+    }
+    return count > 0 ? sum / count : Number.NaN;
+  }
+
+  it.each([
+    { reduce: false, travels: true },
+    { reduce: true, travels: false },
+  ])(
+    "with reduced motion $reduce: the balloons fall and pop, the label travels: $travels",
+    async ({ reduce }) => {
+      const context = await site.browser.newContext(phone);
+      const page = await openGame(context, [0, 0, 0, 0, 0]);
+      // Asked for while the game runs: the painter follows.
+      if (reduce) await page.emulateMedia({ reducedMotion: "reduce" });
+      // Game time held still a few frames after the next touch: the balloon is on its way down.
+      await page.evaluate(() => {
+        const w = window as unknown as { __held: Promise<void> };
+        w.__held = new Promise((resolve) => {
+          const frames = (n: number, then: () => void): void => {
+            if (n === 0) then();
+            else requestAnimationFrame(() => frames(n - 1, then));
+          };
+          addEventListener(
+            "pointerdown",
+            () =>
+              frames(3, () => {
+                document.hasFocus = () => false;
+                dispatchEvent(new Event("blur"));
+                frames(2, () => setTimeout(resolve, 250));
+              }),
+            { once: true },
+          );
+        });
+      });
+      await tap(page, 3);
+      await page.evaluate(() => (window as unknown as { __held: Promise<void> }).__held);
+      const falling = await greenRow(page);
+      expect(falling).toBeGreaterThan(0);
+      expect(falling).toBeLessThan(10.5);
+      await page.evaluate(() => {
+        delete (document as { hasFocus?: unknown }).hasFocus;
+        dispatchEvent(new Event("focus"));
+      });
+      await expect.poll(() => cellIsGreen(page, 3, 11)).toBe(true);
+
+      // The label's pixels of pure white, frame by frame, from the pop until it has faded.
+      const cdp = await context.newCDPSession(page);
+      const b = await board(page);
+      const labelRows: number[] = [];
+      let faded = false;
+      cdp.on("Page.screencastFrame", (frame) => {
+        void cdp.send("Page.screencastFrameAck", { sessionId: frame.sessionId }).catch(() => {});
+        const png = PNG.sync.read(Buffer.from(frame.data, "base64"));
+        const k = png.width / phone.viewport.width;
+        let [sum, count] = [0, 0];
+        for (let y = Math.ceil(b.y * k); y < (b.y + b.height) * k; y++) {
+          for (let x = Math.ceil((b.x + 2 * b.cell) * k); x < (b.x + 5 * b.cell) * k; x++) {
+            const i = 4 * (y * png.width + x);
+            if (Math.min(png.data[i]!, png.data[i + 1]!, png.data[i + 2]!) < 240) continue;
+            sum += (y / k - b.y) / b.cell;
+            count++;
+          }
+        }
+        if (count >= 10) labelRows.push(sum / count);
+        else if (labelRows.length > 0) faded = true;
+      });
+      await cdp.send("Page.startScreencast", {
+        format: "png",
+        maxWidth: phone.viewport.width,
+        maxHeight: phone.viewport.height,
+      });
+      await tap(page, 3);
+      await tap(page, 3);
+      await expect.poll(() => page.locator(".score").innerText()).toBe("30");
+      await expect.poll(() => faded, { timeout: 5000 }).toBe(true);
+      await cdp.send("Page.stopScreencast");
+      // The pop happened: the column is empty again.
+      expect(await cellIsGreen(page, 3, 11)).toBe(false);
+      expect(labelRows.length).toBeGreaterThan(2);
+      // Fully white for its first 0.68 s, a label that rises 1.5 cells in 1.25 s goes 0.8 cell.
+      const travel = Math.max(...labelRows) - Math.min(...labelRows);
+      if (!reduce) expect(travel).toBeGreaterThan(0.4);
+      else expect(travel).toBeLessThan(0.05);
+      await context.close();
+    },
+  );
+});
