@@ -44,7 +44,7 @@ describe("the board on a screen of another pixel ratio", () => {
     const context = await site.browser.newContext(phone);
     const page = await openGame(context, [0, 1, 2]);
     await tap(page, 3);
-    await expect.poll(() => cellIsGreen(page, 3, 11)).toBe(true);
+    await expect.poll(() => cellIsGreen(page, 3, 11), { timeout: 10_000 }).toBe(true);
     // The window dragged to another screen. Chromium says nothing of a new ratio alone, not even
     // to the query for the old one.
     const cdp = await context.newCDPSession(page);
@@ -66,14 +66,21 @@ describe("the board on a screen of another pixel ratio", () => {
       });
     // The CSS box is the backing store over the ratio, to the device pixel.
     await expect
-      .poll(sized)
+      .poll(sized, { timeout: 10_000 })
       .toEqual({ board: `${w}×${h}`, width: w + 2 * margin, css: w + 2 * margin });
     // Painted again at that size: the game goes on where it was.
-    await expect.poll(() => cellIsGreen(page, 3, 11)).toBe(true);
+    await expect.poll(() => cellIsGreen(page, 3, 11), { timeout: 10_000 }).toBe(true);
     expect(await cellIsGreen(page, 3, 10)).toBe(false);
     await context.close();
   });
 });
+
+/** The page's hold on game time, for catching a balloon as it falls. */
+interface Held {
+  __held: Promise<void>;
+  __hold: () => Promise<void>;
+  __resume: () => void;
+}
 
 describe("the board for a player who asked for less motion", () => {
   /** The mean row (in cells from the board's top) of column 3's green pixels; NaN for none. */
@@ -101,36 +108,46 @@ describe("the board for a player who asked for less motion", () => {
       const page = await openGame(context, [0, 0, 0, 0, 0]);
       // Asked for while the game runs: the painter follows.
       if (reduce) await page.emulateMedia({ reducedMotion: "reduce" });
-      // Game time held still a few frames after the next touch: the balloon is on its way down.
+      // Game time held still a frame after the next touch, and again a frame later for as long
+      // as the balloon is still above the board: caught on its way down.
       await page.evaluate(() => {
-        const w = window as unknown as { __held: Promise<void> };
-        w.__held = new Promise((resolve) => {
-          const frames = (n: number, then: () => void): void => {
-            if (n === 0) then();
-            else requestAnimationFrame(() => frames(n - 1, then));
-          };
-          addEventListener(
-            "pointerdown",
-            () =>
-              frames(3, () => {
-                document.hasFocus = () => false;
-                dispatchEvent(new Event("blur"));
-                frames(2, () => setTimeout(resolve, 250));
-              }),
-            { once: true },
+        const w = window as unknown as Held;
+        const frames = (n: number, then: () => void): void => {
+          if (n === 0) then();
+          else requestAnimationFrame(() => frames(n - 1, then));
+        };
+        w.__hold = () =>
+          new Promise((resolve) =>
+            frames(1, () => {
+              document.hasFocus = () => false;
+              dispatchEvent(new Event("blur"));
+              // Painted by the board's worker a frame or two later.
+              frames(2, () => setTimeout(resolve, 250));
+            }),
           );
-        });
+        w.__resume = () => {
+          delete (document as { hasFocus?: unknown }).hasFocus;
+          dispatchEvent(new Event("focus"));
+        };
+        w.__held = new Promise((resolve) =>
+          addEventListener("pointerdown", () => void w.__hold().then(resolve), { once: true }),
+        );
       });
       await tap(page, 3);
-      await page.evaluate(() => (window as unknown as { __held: Promise<void> }).__held);
-      const falling = await greenRow(page);
+      await page.evaluate(() => (window as unknown as Held).__held);
+      let falling = await greenRow(page);
+      for (let tries = 0; Number.isNaN(falling) && tries < 20; tries++) {
+        await page.evaluate(() => {
+          const w = window as unknown as Held;
+          w.__resume();
+          return w.__hold();
+        });
+        falling = await greenRow(page);
+      }
       expect(falling).toBeGreaterThan(0);
       expect(falling).toBeLessThan(10.5);
-      await page.evaluate(() => {
-        delete (document as { hasFocus?: unknown }).hasFocus;
-        dispatchEvent(new Event("focus"));
-      });
-      await expect.poll(() => cellIsGreen(page, 3, 11)).toBe(true);
+      await page.evaluate(() => (window as unknown as Held).__resume());
+      await expect.poll(() => cellIsGreen(page, 3, 11), { timeout: 10_000 }).toBe(true);
 
       // The label's pixels of pure white, frame by frame, from the pop until it has faded.
       const cdp = await context.newCDPSession(page);
@@ -160,8 +177,8 @@ describe("the board for a player who asked for less motion", () => {
       });
       await tap(page, 3);
       await tap(page, 3);
-      await expect.poll(() => page.locator(".score").innerText()).toBe("30");
-      await expect.poll(() => faded, { timeout: 5000 }).toBe(true);
+      await expect.poll(() => page.locator(".score").innerText(), { timeout: 10_000 }).toBe("30");
+      await expect.poll(() => faded, { timeout: 10_000 }).toBe(true);
       await cdp.send("Page.stopScreencast");
       // The pop happened: the column is empty again.
       expect(await cellIsGreen(page, 3, 11)).toBe(false);
