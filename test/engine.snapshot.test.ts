@@ -6,7 +6,16 @@ import type { GameEngine } from "../src/engine/engine.ts";
 import { Balloon, cols, FloatFx, Phase, rows } from "../src/engine/model.ts";
 import type { GameSnapshot } from "../src/engine/snapshot.ts";
 import { ScriptedRandom } from "../src/platform.ts";
-import { board, fullColumn, makeEngine, setBoard, snapshot, step, stepsUntil } from "./board.ts";
+import {
+  board,
+  fullColumn,
+  makeEngine,
+  parseBoard,
+  setBoard,
+  snapshot,
+  step,
+  stepsUntil,
+} from "./board.ts";
 import { makeTwin } from "./invariants.ts";
 
 // The zeros of row 11 wait for a third in column 4; when they pop, the 1 above column 2 falls
@@ -183,6 +192,9 @@ describe("a snapshot", () => {
         engine.grid[c]![r] = new Balloon((c + 2 * r) % 5, r - (r + 1.35) * 0.123456789, r);
     engine.phase = Phase.falling;
     for (let i = 0; i < 6; i++) engine.floats.push(new FloatFx(i, 11, "+1230"));
+    // A score that those labels and that many popped balloons could have made.
+    engine.score = 6 * 1230;
+    engine.popped = 123;
     const text = JSON.stringify(engine.snapshot());
     expect(text.length).toBeLessThan(3000);
     expect(makeEngine().engine.load(JSON.parse(text))).toBe(true);
@@ -277,6 +289,94 @@ describe("a loaded game", () => {
 const hundredKb = "1".repeat(100_000);
 
 // Each names one fault and holds nothing else wrong; the documents they are made from load.
+/** The resting game's document (idle, 90 points for 6 balloons) with the board of `text`. */
+const forged = (text: string, fields: Partial<GameSnapshot> = {}) =>
+  spoiled((d) => {
+    const columns = parseBoard(text).map((column) => column.map((c) => c ?? ".").join(""));
+    Object.assign(d, { columns, ...fields });
+  }, resting);
+
+/** The same as popping, with the listed cells of row 11 marked at `popT`. */
+const marked = (text: string, cells: number[], popT: number | number[] = 0.3) =>
+  forged(text, {
+    phase: Phase.popping,
+    chain: 2,
+    popping: cells.map((c, i) => [c, 11, Array.isArray(popT) ? popT[i]! : popT]),
+  });
+
+/** Column 3 holds two balloons, the one in row 11 at `lower` and the one above it at `upper`. */
+const twoFalling = (lower: number, upper: number) =>
+  forged("...1...\n...2...", {
+    phase: Phase.falling,
+    falling: [
+      ...(upper === 10 ? [] : [[3, 10, upper] as [number, number, number]]),
+      ...(lower === 11 ? [] : [[3, 11, lower] as [number, number, number]]),
+    ],
+  });
+
+// Documents that are well formed but hold a game the rules could not have come to.
+const unreachable: [string, () => unknown][] = [
+  ["a score of 2^53 - 1 for six balloons", put("score", 2 ** 53 - 1, resting)],
+  ["a score that is no multiple of 10", put("score", 85, resting)],
+  ["100 points for six balloons, 90 at most", put("score", 100, resting)],
+  ["50 points for six balloons, 60 at least", put("score", 50, resting)],
+  ["points with nothing popped", put("popped", 0, resting)],
+  ["two balloons popped", spoiled((d) => Object.assign(d, { score: 20, popped: 2 }), resting)],
+  ["balloons popped for no points", put("score", 0, resting)],
+  ["a factor of 2 while idle", put("chain", 2, resting)],
+  ["a factor of 2 while balloons fall after a drop", put("chain", 2, midFall)],
+  ["a factor of 1 mid-cascade", put("chain", 1)],
+  ["a factor of 4 with only three balloons popped", put("chain", 4)],
+  ["a label worth more than the score", put("labels.0.text", "+40")],
+  [
+    "a label worth 20, less than any group",
+    spoiled((d) => Object.assign(d.labels[0]!, { text: "+20" })),
+  ],
+  ["a label worth 35", put("labels.0.text", "+35")],
+  ["idle with a group of three at rest", forged("000....")],
+  ["idle with a bent group of four at rest", forged("1......\n10.....\n12.....\n32.....")],
+  [
+    "over with a group of three beside the full column",
+    forged(fullColumn.replace(/\n1\.\.\.\.\.\.$/, "\n1222..."), { phase: Phase.over }),
+  ],
+  ["marks on balloons of two colours", marked("001....", [0, 1, 2])],
+  ["marks on three balloons that do not touch", marked("0.0.0..", [0, 2, 4])],
+  ["a marked group beside a balloon of its colour left unmarked", marked("0000...", [0, 1, 2])],
+  ["an unmarked group beside the marked one", marked("000111.", [0, 1, 2])],
+  [
+    "two groups marked by different rounds",
+    marked("000111.", [0, 1, 2, 3, 4, 5], [0.3, 0.3, 0.3, 0.5, 0.5, 0.5]),
+  ],
+  ["a falling balloon drawn above the resting one over it", twoFalling(9.5, 10)],
+  ["a falling balloon half a row short under a resting one", twoFalling(10.5, 10)],
+  ["two falling balloons that have passed each other", twoFalling(5, 6)],
+];
+
+/** Reachable games at the very edges of what the checks allow. */
+const edges: [string, () => unknown][] = [
+  ["a board at rest with pairs of one colour", forged("0011...\n1100...")],
+  ["marks on one whole group, other colours beside it", marked("1122...\n0001...", [0, 1, 2])],
+  ["two groups marked by one round", marked("000111.", [0, 1, 2, 3, 4, 5])],
+  ["six balloons popped for 60 points, all at factor 1", put("score", 60, resting)],
+  [
+    "84 balloons popped for 12180 points, one long cascade",
+    spoiled((d) => Object.assign(d, { score: 12180, popped: 84 }), resting),
+  ],
+  ["both of two balloons dropped in one tick still where they appear", twoFalling(-1.35, -1.35)],
+  [
+    "two balloons dropped into one column in one tick: the upper at rest, the lower nearly",
+    () => {
+      const { engine } = makeEngine([1, 4, 0]);
+      engine.tapColumn(3);
+      engine.tapColumn(3);
+      const [upper, lower] = [engine.grid[3]![10]!, engine.grid[3]![11]!];
+      stepsUntil(engine, () => upper.y === upper.row);
+      expect(lower.y).not.toBe(lower.row);
+      return saved(engine);
+    },
+  ],
+];
+
 const refused: [string, () => unknown][] = [
   ["null", () => null],
   ["undefined", () => undefined],
@@ -387,6 +487,10 @@ const refused: [string, () => unknown][] = [
 ];
 
 describe("load refuses a bad document whole", () => {
+  it.each(edges)("but takes %s", (_name, document) => {
+    expect(makeEngine().engine.load(document())).toBe(true);
+  });
+
   it.each([
     ["mid-cascade", midCascade],
     ["mid-pop", midPop],
@@ -395,7 +499,7 @@ describe("load refuses a bad document whole", () => {
     expect(makeEngine().engine.load(spoiled(() => {}, reach)())).toBe(true);
   });
 
-  it.each(refused)("%s", (_name, document) => {
+  it.each([...refused, ...unreachable])("%s", (_name, document) => {
     const { engine, random, haptics, notifications } = midFall();
     engine.floats.push(new FloatFx(2, 10, "+60"));
     const heard: number[] = [];

@@ -51,6 +51,10 @@ describe("a saved game", () => {
     ],
     ["a negative score", () => JSON.stringify({ ...valid(), score: -5 })],
     ["a phase it never has", () => JSON.stringify({ ...valid(), phase: "paused" })],
+    [
+      "a score twelve balloons cannot make",
+      () => JSON.stringify({ ...valid(), score: 2 ** 53 - 1 }),
+    ],
     ["100 KB of text", () => JSON.stringify("x".repeat(100_000))],
     ["a valid game padded past 64 KB", () => JSON.stringify(valid()).padEnd(savedGameMaxChars + 1)],
   ])("is ignored when it is %s, leaving the game as it was", (_, raw) => {

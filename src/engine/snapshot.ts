@@ -16,7 +16,9 @@ import {
   minGroup,
   Phase,
   playerGlow,
+  pointsPerBalloon,
   popSeconds,
+  restThresholdRows,
   rows,
   spawnY,
 } from "./model.ts";
@@ -168,6 +170,8 @@ function read(data: unknown): GameState | null {
     return null;
   const floats = readLabels(labels);
   if (!floats || !fitsPhase(grid, phase as Phase)) return null;
+  if (!fitsScore(score, popped, chain, phase as Phase, floats)) return null;
+  if (!fitsGroups(grid, phase as Phase) || !fitsFalls(grid)) return null;
 
   return {
     grid,
@@ -279,5 +283,118 @@ function fitsPhase(grid: Grid, phase: Phase): boolean {
   // Coming to rest with a balloon in row 0 ends the game; nothing else does.
   if (phase === Phase.idle && topped) return false;
   if (phase === Phase.over && !topped) return false;
+  return true;
+}
+
+// One cascade pops at most a full board: nothing is dropped until it ends.
+const cascadeMost = cols * rows;
+
+/**
+ * The most points a cascade popping `m` balloons can bring: every round but the last pops the
+ * fewest it can, so the most balloons pop at the highest factor.
+ */
+function cascadeBest(m: number): number {
+  const rounds = Math.floor(m / minGroup);
+  const early = (minGroup * rounds * (rounds - 1)) / 2;
+  return pointsPerBalloon * (early + rounds * (m - minGroup * (rounds - 1)));
+}
+
+/**
+ * Points come as group size × 10 × the round's factor, each round of a cascade popping a group
+ * or more; the score must be one that many popped balloons could have made.
+ */
+function fitsScore(
+  score: number,
+  popped: number,
+  chain: number,
+  phase: Phase,
+  floats: readonly FloatFx[],
+): boolean {
+  if (score % pointsPerBalloon !== 0) return false;
+  if (popped === 0) {
+    if (score !== 0) return false;
+  } else {
+    if (popped < minGroup || score < popped * pointsPerBalloon) return false;
+    // Points per balloon grow with a cascade's length, so each balloon earned at most what one
+    // in the longest cascade these could have made does.
+    const longest = Math.min(popped, cascadeMost);
+    if (score / popped > cascadeBest(longest) / longest) return false;
+  }
+  // A drop starts the factor at 1; only a cascade's rounds, each popping a group, raise it.
+  const inCascade = phase === Phase.popping || phase === Phase.settling;
+  if (inCascade ? chain < 2 : chain !== 1 && phase !== Phase.over) return false;
+  if (popped < minGroup * (chain - 1)) return false;
+  // The labels still shown are this game's groups, each worth a group of three at least.
+  let shown = 0;
+  for (const label of floats) {
+    const points = Number(label.text.slice(1));
+    if (points % pointsPerBalloon !== 0 || points < minGroup * pointsPerBalloon) return false;
+    shown += points;
+  }
+  return shown <= score;
+}
+
+/**
+ * A board at rest has had every group of three marked: what is left unmarked holds none, and the
+ * marked balloons are whole groups of one colour, all marked by the same round.
+ */
+function fitsGroups(grid: Grid, phase: Phase): boolean {
+  if (phase === Phase.falling || phase === Phase.settling) return true;
+  const seen = new Uint8Array(cols * rows);
+  const stack: number[] = [];
+  let popT = -1;
+  for (let c = 0; c < cols; c++) {
+    for (let r = 0; r < rows; r++) {
+      const start = grid[c]![r];
+      if (!start || seen[c * rows + r]) continue;
+      if (start.popping) {
+        if (popT !== -1 && start.popT !== popT) return false;
+        popT = start.popT;
+      }
+      let size = 0;
+      seen[c * rows + r] = 1;
+      stack.push(c * rows + r);
+      while (stack.length > 0) {
+        const code = stack.pop()!;
+        size++;
+        const i = Math.floor(code / rows);
+        const j = code % rows;
+        for (const [x, y] of [
+          [i + 1, j],
+          [i - 1, j],
+          [i, j + 1],
+          [i, j - 1],
+        ] as const) {
+          if (x < 0 || x >= cols || y < 0 || y >= rows) continue;
+          const next = grid[x]![y];
+          if (!next || next.color !== start.color || seen[x * rows + y]) continue;
+          // A group was marked whole: a balloon of its colour beside it would have been in it.
+          if (next.popping !== start.popping) return false;
+          seen[x * rows + y] = 1;
+          stack.push(x * rows + y);
+        }
+      }
+      if (start.popping ? size < minGroup : size >= minGroup) return false;
+    }
+  }
+  return true;
+}
+
+// A balloon right above a falling one that has come to rest was dropped later than it, or moved
+// as far as it by the same pop, so the falling one is at most this far from its row.
+const shortUnderRest = (restThresholdRows * (rows - 1 - spawnY)) / -spawnY + landingSlack;
+
+/** Balloons in a column never pass each other, and one at rest is not above one far from rest. */
+function fitsFalls(grid: Grid): boolean {
+  for (let c = 0; c < cols; c++) {
+    const column = grid[c]!;
+    for (let r = 1; r < rows; r++) {
+      const above = column[r - 1];
+      const below = column[r];
+      if (!above || !below) continue;
+      if (below.y < above.y - landingSlack) return false;
+      if (above.y === above.row && below.row - below.y > shortUnderRest) return false;
+    }
+  }
   return true;
 }
