@@ -1,10 +1,12 @@
-// The game in progress over a reload, a page hidden mid-cascade, a finished game, rubbish in
-// storage and a second tab: what comes back is exactly what was left.
+// The game in progress over a reload, a page hidden mid-cascade, a killed tab, a finished game,
+// rubbish or a forgery in storage and a second tab: what comes back is exactly what was left.
 import type { BrowserContext, Page } from "playwright-core";
 import { PNG } from "pngjs";
 import { describe, expect, it } from "vitest";
+import { until } from "./board-view.ts";
 import {
   boardPlaced,
+  CdpTab,
   collectProblems,
   colourScript,
   phone,
@@ -154,6 +156,66 @@ describe("a game in progress", () => {
     await context.close();
   });
 
+  it("killed in the middle of the cascade that set a best comes back with that best's points", async () => {
+    // Time stops in the task that shows the points: the cascade never comes to rest, so only a
+    // save made with those points can bring them back.
+    const freezeAtPoints = `(() => {
+      const setInterval = window.setInterval;
+      window.setInterval = (callback, ms, ...rest) =>
+        setInterval(ms === 16 ? () => window.__frozen || callback() : callback, ms, ...rest);
+      new MutationObserver(() => {
+        const score = document.querySelector(".score");
+        if (score && score.textContent !== "0") window.__frozen = true;
+      }).observe(document, { subtree: true, childList: true, characterData: true });
+    })()`;
+    // A tab of its own over CDP: Playwright's pages do not take a crashed renderer well.
+    const tab = await CdpTab.open(site.browser, {
+      ...phone,
+      initScripts: [colourScript([0, 0, 0, ...alternating]), freezeAtPoints],
+    });
+    await tab.goto(site.url);
+    const shown = (selector: string) =>
+      tab.evaluate((s) => document.querySelector<HTMLElement>(s)?.textContent ?? "", selector);
+    const kept = () => tab.evaluate((key) => localStorage.getItem(key) ?? "", gameKey);
+    await until(
+      "the board is laid out",
+      () => tab.evaluate(() => document.querySelector<HTMLElement>(".board")?.style.width ?? ""),
+      (width) => width !== "",
+    );
+    const box = await tab.evaluate(() => {
+      const { x, y, width } = document.querySelector(".board")!.getBoundingClientRect();
+      return { x, y, cell: width / 7 };
+    });
+    const tapFirstColumn = () => tab.tap(box.x + box.cell / 2, box.y + 6 * box.cell);
+    await tapFirstColumn();
+    await tapFirstColumn();
+    await until("two balloons kept at rest", kept, (v) => v.includes('"phase":"idle"'));
+    await tapFirstColumn();
+    await until(
+      "the points shown",
+      () => shown(".score"),
+      (v) => v === "30",
+    );
+    expect(await shown(".best")).toBe("30");
+    // The renderer dies as a killed tab does: no hidden page, no unload, nothing more runs.
+    const crashed = tab.once("Inspector.targetCrashed");
+    // The crashed page never answers the command itself.
+    void tab.send("Page.crash").catch(() => {});
+    await crashed;
+
+    const again = await CdpTab.open(site.browser, { ...phone, besides: tab });
+    await again.goto(site.url);
+    const seen = () =>
+      again.evaluate(() =>
+        [".score", ".best"].map((s) => document.querySelector<HTMLElement>(s)?.textContent),
+      );
+    await until("the game back", seen, ([score]) => score === "30");
+    expect(await seen()).toEqual(["30", "30"]);
+    expect(again.problems).toEqual([]);
+    await again.close();
+    await tab.close();
+  });
+
   it("that had ended comes back on its result card, with the card's guard", async () => {
     // From the start of every document: the moment the card shows, its button is pressed.
     const pressAtOnce = `new MutationObserver(() => {
@@ -193,6 +255,26 @@ describe("a saved game that cannot be used", () => {
     ["an array", "[1,2]"],
     ["another version", '{"v":99}'],
     ["70 KB of text", JSON.stringify("x".repeat(70_000))],
+    [
+      "a game whose score three balloons cannot make",
+      JSON.stringify({
+        v: 1,
+        score: 2 ** 53 - 1,
+        popped: 3,
+        chain: 1,
+        nextColor: 0,
+        phase: "idle",
+        autoClock: 0,
+        autoArmed: true,
+        pendingColumn: null,
+        flashColumn: -1,
+        flashLevel: 0,
+        columns: Array(7).fill("............"),
+        falling: [],
+        popping: [],
+        labels: [],
+      }),
+    ],
   ])("is ignored when it is %s: an empty board that plays", async (_, raw) => {
     const context = await newContext(
       [0, 0, 0],
@@ -200,6 +282,8 @@ describe("a saved game that cannot be used", () => {
     );
     const page = await openGame(context);
     expect(await text(page, ".score")).toBe("0");
+    // Nothing of it reaches the best either.
+    expect(await text(page, ".best")).toBe("0");
     for (let i = 0; i < 3; i++) await tap(page, 2);
     await expect.poll(() => text(page, ".score"), { timeout: 5000 }).toBe("30");
     // The next save puts a good one in its place.

@@ -66,6 +66,7 @@ export class GameScreen {
   private _restoring = false;
   private _played = false;
   private _phase: Phase;
+  private _score = 0;
   private _disposed = false;
   /** Until the board's first layout the head script hears the player, and the game does not. */
   private _picture: PictureInput | null;
@@ -111,7 +112,11 @@ export class GameScreen {
       const before = this._phase;
       this._phase = phase;
       const atRest = phase === Phase.idle || phase === Phase.over;
-      if (atRest && before !== Phase.idle && before !== Phase.over) this.saveGame();
+      // Points, perhaps a new best already written: the game is kept in the same task, so a tab
+      // killed before the cascade ends comes back with the points that best holds.
+      const scored = engine.score > this._score;
+      this._score = engine.score;
+      if (scored || (atRest && before !== Phase.idle && before !== Phase.over)) this.saveGame();
       // Browsers keep the storage of sites that are really used; a finished game is that proof.
       if (phase === Phase.over && before !== Phase.over) this._services.keepStorage?.();
     };
