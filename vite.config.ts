@@ -3,6 +3,7 @@ import { defineConfig, type HtmlTagDescriptor, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { favicon, gameIcons, renderIcon, touchIcon, windowBackground } from "./scripts/icons.ts";
 import { firstScreenCss, firstScreenHtml, firstScreenScript } from "./src/screen/first-screen.ts";
+import { startFailureScript } from "./src/screen/start-failure.ts";
 
 /**
  * Everything comes from the site's own origin; the page's own inline script and styles (the first
@@ -81,7 +82,7 @@ function firstScreen(): Plugin {
       const app = '<div id="app"></div>';
       if (!html.includes(app)) return html;
       // Its script ahead of the stylesheet's link, which a script after it would wait for.
-      const code = firstScreenScript();
+      const code = firstScreenScript() + startFailureScript();
       // The policy's hash is taken of what lies between the tags, up to the first `<`.
       if (code.includes("<")) throw new Error("the head script must not hold a `<`");
       const script = html.replace(/(<meta charset[^>]*>)/i, `$1<script>${code}</script>`);

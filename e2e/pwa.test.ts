@@ -8,6 +8,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { PNG } from "pngjs";
 import type { Plugin, PreviewServer } from "vite";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { texts } from "../src/screen/texts.ts";
 import {
   boardPlaced,
   buildSite,
@@ -354,6 +355,113 @@ describe("offline", () => {
     await expect.poll(() => problems.some((p) => p.includes("CSP violation"))).toBe(true);
     problems.splice(0); // only the refusal provoked here; afterEach catches any other
     await context.close();
+  });
+});
+
+describe("offline, with a file evicted from the offline copy", () => {
+  /** Takes `path` out of every cache of the origin, as storage pressure may. */
+  const evict = (page: Page, path: string) =>
+    page.evaluate(async (file) => {
+      const url = new URL(file, location.href).href;
+      for (const name of await caches.keys()) await (await caches.open(name)).delete(url);
+    }, path);
+  const held = (page: Page, path: string) =>
+    page.evaluate(
+      async (file) => (await caches.match(new URL(file, location.href).href)) !== undefined,
+      path,
+    );
+  const scriptOf = (page: Page) =>
+    page.evaluate(() => document.querySelector<HTMLScriptElement>("script[src]")!.src);
+
+  it("without its script says so in a sentence, then online takes the file back for good", async () => {
+    const url = deploy("evicted-script", "a");
+    const context = await phoneContext([0]);
+    const page = await context.newPage();
+    const seen: string[] = [];
+    collectProblems(page, seen);
+    await page.goto(url);
+    await boardPlaced(page);
+    await controlled(page);
+    const script = await scriptOf(page);
+    await evict(page, script);
+    await context.setOffline(true);
+    await page.reload();
+    const message = page.getByRole("alert");
+    await message.waitFor();
+    expect(await message.textContent()).toBe(texts.startFailed);
+    expect(await message.isVisible()).toBe(true);
+    // Only the script that could not be had is reported: the message breaks no policy.
+    expect(seen.filter((p) => !p.includes("ERR_FAILED"))).toEqual([]);
+    expect(seen.length).toBeGreaterThan(0);
+
+    await context.setOffline(false);
+    await page.reload();
+    await boardPlaced(page);
+    await expect.poll(() => held(page, script)).toBe(true);
+    await context.setOffline(true);
+    await page.reload();
+    await boardPlaced(page);
+    await tap(page, 3);
+    await balloonShown(page, 3, 11);
+    expect(seen.filter((p) => !p.includes("ERR_FAILED"))).toEqual([]);
+    await context.close();
+  });
+
+  it.each([
+    ["the page", () => "index.html"],
+    ["its script", (page: Page) => scriptOf(page)],
+    ["its icon", () => "icons/favicon-32.png"],
+    ["its manifest", () => "manifest.webmanifest"],
+  ])("without %s, online once more, plays offline again", async (_name, file) => {
+    const url = deploy("evicted", "a");
+    const context = await phoneContext([0]);
+    const page = await open(context, url);
+    await controlled(page);
+    const path = await file(page);
+    await evict(page, path);
+    expect(await held(page, path)).toBe(false);
+    await page.reload();
+    await boardPlaced(page);
+    await expect.poll(() => held(page, path)).toBe(true);
+    await context.setOffline(true);
+    await page.reload();
+    await boardPlaced(page);
+    await context.close();
+  });
+
+  it("asks for nothing it does not get, the app's icons included", async () => {
+    const url = deploy("icons", "a");
+    // A profile of its own: only a browser that could install the app fetches its icons.
+    const profile = mkdtempSync(join(work, "profile-"));
+    const context = await launchChromiumProfile(profile, phone);
+    try {
+      const page = await context.newPage();
+      collectProblems(page, problems);
+      await page.goto(url);
+      await controlled(page);
+      const cdp = await context.newCDPSession(page);
+      await cdp.send("Network.enable");
+      const sent = new Map<string, string>();
+      const failed: string[] = [];
+      const answered: string[] = [];
+      cdp.on("Network.requestWillBeSent", (e) => sent.set(e.requestId, e.request.url));
+      cdp.on("Network.loadingFailed", (e) =>
+        failed.push(`${sent.get(e.requestId)} ${e.errorText}`),
+      );
+      cdp.on("Network.responseReceived", (e) => {
+        if (e.response.status === 200) answered.push(e.response.url);
+      });
+      await context.setOffline(true);
+      await page.reload();
+      await boardPlaced(page);
+      // The browser asks for an app icon at every start; once it has one, the start is over.
+      await expect
+        .poll(() => answered.some((u) => /icons\/(icon|maskable)-/.test(u)), { timeout: 10_000 })
+        .toBe(true);
+      expect(failed).toEqual([]);
+    } finally {
+      await context.close();
+    }
   });
 });
 

@@ -2,7 +2,8 @@
 // version; the page is served from it, the network asked only for what it does not hold. A new
 // version installs beside the old one and takes over only when the page asks it to (updater.ts).
 // Written by hand rather than generated: a first visit downloads it, and the game needs four
-// files kept, not a caching library.
+// files kept, not a caching library. A file the browser evicted is put back the next time it is
+// fetched, or when the worker next starts online; the app's icons are kept once fetched.
 
 interface WorkerEvent extends Event {
   waitUntil(work: Promise<unknown>): void;
@@ -53,12 +54,51 @@ const cacheName = prefix + fingerprint(files.map((file) => `${file.url} ${file.r
 const generatedCache = `workbox-precache-v2-${scope}`;
 
 const urls = files.map((file) => new URL(file.url, scope).href);
+// The app's icons: the browser asks for them at every start, but a first visit need not load them.
+const iconFolder = new URL("icons/", scope).href;
+const isIcon = (url: string) => url.startsWith(iconFolder) && url.endsWith(".png");
+
+// `reload`: a file from the browser's HTTP cache could be the old version's.
+const fresh = (url: string) => new Request(url, { cache: "reload" });
+
+/** Keeps a good answer for `key`; an error page or a redirect elsewhere is not the file. */
+async function keep(cache: Cache, key: string, response: Response): Promise<void> {
+  if (response.ok && response.type === "basic") await cache.put(key, response);
+}
+
+/** Fetches again what the cache has lost; offline it tries nothing and says so. */
+async function repair(): Promise<boolean> {
+  const cache = await caches.open(cacheName);
+  const missing: string[] = [];
+  for (const url of urls) if (!(await cache.match(url))) missing.push(url);
+  const results = await Promise.all(
+    missing.map((url) =>
+      fetch(fresh(url)).then(
+        (response) => keep(cache, url, response).then(() => response.ok),
+        () => false,
+      ),
+    ),
+  );
+  return results.every(Boolean);
+}
 
 worker.addEventListener("install", (event) => {
-  // `reload`: a file from the browser's HTTP cache could be the old version's.
-  const requests = urls.map((url) => new Request(url, { cache: "reload" }));
-  // addAll fails on any error answer: an install that failed is tried again later.
-  event.waitUntil(caches.open(cacheName).then((cache) => cache.addAll(requests)));
+  const install = async () => {
+    const cache = await caches.open(cacheName);
+    // addAll fails on any error answer: an install that failed is tried again later.
+    await cache.addAll(urls.map(fresh));
+    // The icons an older version kept, fetched anew for this one; missing ones wait for a start.
+    const kept = new Set<string>();
+    for (const name of await caches.keys()) {
+      if (name === cacheName || !name.startsWith(prefix)) continue;
+      const older = await caches.open(name);
+      for (const request of await older.keys()) if (isIcon(request.url)) kept.add(request.url);
+    }
+    await Promise.all(
+      [...kept].map((url) => fetch(fresh(url)).then((r) => keep(cache, url, r), () => {})),
+    );
+  };
+  event.waitUntil(install());
 });
 
 worker.addEventListener("activate", (event) => {
@@ -78,6 +118,9 @@ worker.addEventListener("message", (event) => {
   if (data?.type === "SKIP_WAITING") event.waitUntil(worker.skipWaiting());
 });
 
+// Once a start of the worker has found its cache whole, it does not look again.
+let whole: Promise<boolean> | null = null;
+
 worker.addEventListener("fetch", (event) => {
   const request = event.request;
   if (request.method !== "GET") return;
@@ -87,11 +130,31 @@ worker.addEventListener("fetch", (event) => {
   // A page's query (a shared link's tags, a test's switch) does not make it another page.
   if (request.mode === "navigate") url.search = "";
   const key = url.href;
-  if (!urls.includes(key)) return;
-  event.respondWith(
-    caches
-      .open(cacheName)
-      .then((cache) => cache.match(key))
-      .then((kept) => kept ?? fetch(request)),
-  );
+  if (!urls.includes(key) && !isIcon(key)) return;
+  if (request.mode === "navigate" && whole === null) {
+    whole = repair().catch(() => false);
+    event.waitUntil(
+      whole.then((done) => {
+        if (!done) whole = null; // offline: the next start looks again
+      }),
+    );
+  }
+  const answer = async () => {
+    const cache = await caches.open(cacheName);
+    const kept = await cache.match(key);
+    if (kept) return kept;
+    let response: Response;
+    try {
+      response = await fetch(request);
+    } catch (error) {
+      // Offline: the browser fetched its icon on the first visit, before this worker was in
+      // charge; its own HTTP cache may still hold it.
+      if (!isIcon(key)) throw error;
+      response = await fetch(key, { cache: "only-if-cached", mode: "same-origin" });
+    }
+    // A file of this version the cache had lost, or an icon: kept for the next offline start.
+    event.waitUntil(keep(cache, key, response.clone()).catch(() => {}));
+    return response;
+  };
+  event.respondWith(answer());
 });

@@ -10,6 +10,8 @@ export const texts = {
   gameOver: "TAVANA ULAŞTI",
   poppedSuffix: " balon patladı",
   playAgain: "TEKRAR OYNA",
+  // Shown in place of the game when its script cannot be loaded.
+  startFailed: "Oyun açılamadı. İnternete bağlanıp sayfayı yenileyin.",
   // Accessible names only; never shown.
   restartLabel: "Yeni oyun",
   boardLabel: "Oyun tahtası",
