@@ -63,7 +63,8 @@ const fresh = (url: string) => new Request(url, { cache: "reload" });
 
 /** Keeps a good answer for `key`; an error page or a redirect elsewhere is not the file. */
 async function keep(cache: Cache, key: string, response: Response): Promise<void> {
-  if (response.ok && response.type === "basic") await cache.put(key, response);
+  if (response.ok && response.type === "basic" && !response.redirected)
+    await cache.put(key, response);
 }
 
 /** Fetches again what the cache has lost; offline it tries nothing and says so. */
@@ -95,7 +96,11 @@ worker.addEventListener("install", (event) => {
       for (const request of await older.keys()) if (isIcon(request.url)) kept.add(request.url);
     }
     await Promise.all(
-      [...kept].map((url) => fetch(fresh(url)).then((r) => keep(cache, url, r), () => {})),
+      [...kept].map((url) =>
+        fetch(fresh(url))
+          .then((r) => keep(cache, url, r))
+          .catch(() => {}),
+      ),
     );
   };
   event.waitUntil(install());
