@@ -82,7 +82,7 @@ function firstScreen(): Plugin {
       const app = '<div id="app"></div>';
       if (!html.includes(app)) return html;
       // Its script ahead of the stylesheet's link, which a script after it would wait for.
-      const code = firstScreenScript() + startFailureScript();
+      const code = `${firstScreenScript()};${startFailureScript()}`;
       // The policy's hash is taken of what lies between the tags, up to the first `<`.
       if (code.includes("<")) throw new Error("the head script must not hold a `<`");
       const script = html.replace(/(<meta charset[^>]*>)/i, `$1<script>${code}</script>`);

@@ -57,10 +57,12 @@ async function visit({ script, colours = [], stored = {}, viewport }: Visit): Pr
   context: BrowserContext;
 }> {
   const context = await phoneContext(colours, stored, viewport);
-  if (!script) await context.route(/\/assets\/[^/]*\.js$/, (route) => route.abort());
+  // Held back, not failed: a script that fails to load puts a message in the picture's place.
+  if (!script) await context.route(/\/assets\/[^/]*\.js$/, () => {});
   const page = await context.newPage();
   if (script) collectProblems(page, problems);
-  await page.goto(site.url);
+  // A page's module script holds back its load and DOMContentLoaded.
+  await page.goto(site.url, script ? {} : { waitUntil: "commit" });
   if (script) await boardPlaced(page);
   else await page.locator(".first").waitFor({ state: "attached" });
   return { page, context };

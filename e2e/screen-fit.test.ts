@@ -168,10 +168,12 @@ describe("forced colours", () => {
 
   it("keep the board in the page's picture, shown before the script", async () => {
     const context = await site.browser.newContext(phone);
-    await context.route(/\/assets\/[^/]*\.js$/, (route) => route.abort());
+    // Held back, not failed: a script that fails to load puts a message in the picture's place.
+    await context.route(/\/assets\/[^/]*\.js$/, () => {});
     const page = await context.newPage();
     await page.emulateMedia({ forcedColors: "active" });
-    await page.goto(site.url);
+    // A page's module script holds back its load and DOMContentLoaded.
+    await page.goto(site.url, { waitUntil: "commit" });
     await page.locator(".first").waitFor({ state: "attached" });
     const board = (await page.locator(".first .board").boundingBox())!;
     const level = (rgb: number[]) => rgb[0]! + rgb[1]! + rgb[2]!;
