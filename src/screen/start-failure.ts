@@ -5,22 +5,20 @@
 
 import { texts } from "./texts.ts";
 
-/** The page's class for the message, so a test can find it. */
-export const startFailureClass = "start-failure";
+/** The message's class in the page. */
+const startFailureClass = "start-failure";
 
 const look = [
   "position:fixed",
   "inset:0",
   "margin:0",
   "padding:24px",
-  "display:flex",
-  "align-items:center",
-  "justify-content:center",
+  "display:grid",
+  "place-items:center",
   "text-align:center",
   "font-size:18px",
-  "line-height:1.4",
+  // The page's own colours: white on its background, whatever stood in the picture's place.
   "background:var(--window)",
-  "color:#fff",
 ].join(";");
 
 /**
