@@ -3,7 +3,7 @@
 // version installs beside the old one and takes over only when the page asks it to (updater.ts).
 // Written by hand rather than generated: a first visit downloads it, and the game needs four
 // files kept, not a caching library. A file the browser evicted is put back the next time it is
-// fetched, or when the worker next starts online; the app's icons are kept once fetched.
+// fetched, or at the game's next start online; the app's icons are kept once fetched.
 
 interface WorkerEvent extends Event {
   waitUntil(work: Promise<unknown>): void;
@@ -67,43 +67,20 @@ async function keep(cache: Cache, key: string, response: Response): Promise<void
     await cache.put(key, response);
 }
 
-/** Fetches again what the cache has lost; offline it tries nothing and says so. */
-async function repair(): Promise<boolean> {
+/** Fetches again what the cache has lost; offline it tries again at the next start. */
+async function repair(): Promise<void> {
   const cache = await caches.open(cacheName);
-  const missing: string[] = [];
-  for (const url of urls) if (!(await cache.match(url))) missing.push(url);
-  const results = await Promise.all(
-    missing.map((url) =>
-      fetch(fresh(url)).then(
-        (response) => keep(cache, url, response).then(() => response.ok),
-        () => false,
-      ),
-    ),
-  );
-  return results.every(Boolean);
+  for (const url of urls) {
+    if (await cache.match(url)) continue;
+    await fetch(fresh(url))
+      .then((response) => keep(cache, url, response))
+      .catch(() => {});
+  }
 }
 
 worker.addEventListener("install", (event) => {
-  const install = async () => {
-    const cache = await caches.open(cacheName);
-    // addAll fails on any error answer: an install that failed is tried again later.
-    await cache.addAll(urls.map(fresh));
-    // The icons an older version kept, fetched anew for this one; missing ones wait for a start.
-    const kept = new Set<string>();
-    for (const name of await caches.keys()) {
-      if (name === cacheName || !name.startsWith(prefix)) continue;
-      const older = await caches.open(name);
-      for (const request of await older.keys()) if (isIcon(request.url)) kept.add(request.url);
-    }
-    await Promise.all(
-      [...kept].map((url) =>
-        fetch(fresh(url))
-          .then((r) => keep(cache, url, r))
-          .catch(() => {}),
-      ),
-    );
-  };
-  event.waitUntil(install());
+  // addAll fails on any error answer: an install that failed is tried again later.
+  event.waitUntil(caches.open(cacheName).then((cache) => cache.addAll(urls.map(fresh))));
 });
 
 worker.addEventListener("activate", (event) => {
@@ -123,9 +100,6 @@ worker.addEventListener("message", (event) => {
   if (data?.type === "SKIP_WAITING") event.waitUntil(worker.skipWaiting());
 });
 
-// Once a start of the worker has found its cache whole, it does not look again.
-let whole: Promise<boolean> | null = null;
-
 worker.addEventListener("fetch", (event) => {
   const request = event.request;
   if (request.method !== "GET") return;
@@ -136,14 +110,8 @@ worker.addEventListener("fetch", (event) => {
   if (request.mode === "navigate") url.search = "";
   const key = url.href;
   if (!urls.includes(key) && !isIcon(key)) return;
-  if (request.mode === "navigate" && whole === null) {
-    whole = repair().catch(() => false);
-    event.waitUntil(
-      whole.then((done) => {
-        if (!done) whole = null; // offline: the next start looks again
-      }),
-    );
-  }
+  // Each start of the game looks for files the browser evicted while it was away.
+  if (request.mode === "navigate") event.waitUntil(repair());
   const answer = async () => {
     const cache = await caches.open(cacheName);
     const kept = await cache.match(key);
