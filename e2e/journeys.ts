@@ -2,6 +2,7 @@
 // Vitest runs the engines side by side. Every journey opens a tab of its own, and nothing may go
 // wrong in it: no console error, uncaught error, rejection or refused policy.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { texts } from "../src/screen/texts.ts";
 import {
   atRest,
   boardPicture,
@@ -324,6 +325,52 @@ export function playerJourneys(name: EngineName): void {
       } finally {
         site.offline = false;
       }
+    });
+
+    it("offline with the game's script evicted reads a sentence, and once online again has it back for good", async () => {
+      const tab = await openGame({ colours: [0] });
+      await until(
+        "a service worker in control",
+        () => tab.evaluate(() => navigator.serviceWorker.controller !== null),
+        (controlled) => controlled,
+      );
+      // Storage pressure takes the one file out of the offline copy.
+      const script = await tab.evaluate(async () => {
+        const src = document.querySelector<HTMLScriptElement>("script[type=module]")!.src;
+        for (const name of await caches.keys()) await (await caches.open(name)).delete(src);
+        return src;
+      });
+      site.offline = true;
+      try {
+        await tab.reload();
+        const sentence = await until(
+          "the page's sentence",
+          () => text(tab, "[role=alert]"),
+          (said) => said !== "",
+        );
+        expect(sentence).toBe(texts.startFailed);
+      } finally {
+        site.offline = false;
+      }
+      await tab.reload();
+      await boardReady(tab);
+      site.offline = true;
+      try {
+        await tab.reload();
+        const box = await boardReady(tab);
+        await tapColumn(tab, 3);
+        await atRest(tab);
+        expect(boardRows(await screenshot(tab), box, 11)).toEqual(["...g..."]);
+      } finally {
+        site.offline = false;
+      }
+      // The one failure there was is the evicted script's, offline, each engine telling it its
+      // own way besides the page hooks' note.
+      opened.splice(opened.indexOf(tab), 1);
+      const problems = await tab.problems();
+      expect(problems).toContain(`failed to load: ${script}`);
+      for (const problem of problems) expect(problem).toMatch(/failed to load/i);
+      await tab.close();
     });
 
     it("comes back from the back/forward cache and plays on", async () => {
