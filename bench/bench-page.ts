@@ -23,6 +23,21 @@ export type Bench = {
   prepared(): Promise<boolean>;
 };
 
+export interface Box {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+/** A page that shows one board-sized canvas filled with the board's colour, as soon as it can. */
+export const blankPage = (box: Box) => `<!doctype html>
+<html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>blank</title></head><body style="margin:0;background:#0a0d13">
+<canvas style="position:absolute;left:${box.left}px;top:${box.top}px;width:${box.width}px;height:${box.height}px"></canvas>
+<script>const c=document.querySelector("canvas");c.width=Math.floor(${box.width}*devicePixelRatio);c.height=Math.floor(${box.height}*devicePixelRatio);const x=c.getContext("2d");x.fillStyle="#171e2a";x.fillRect(0,0,c.width,c.height);</script>
+</body></html>`;
+
 /** The bench pages built as the game is, without the site's worker and policy. */
 export async function buildBenchPages(outDir: string): Promise<void> {
   const testEnv = process.env.NODE_ENV;

@@ -10,26 +10,12 @@ import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import type { Browser, CDPSession } from "playwright-core";
 import { buildSite, launchChromium, phone, serveFolder } from "../e2e/harness.ts";
-import { bench, buildBenchPages, openPage } from "./bench-page.ts";
+import { bench, blankPage, buildBenchPages, openPage } from "./bench-page.ts";
 import { fixed, median, pad, quantile, spread } from "./figures.ts";
+import { slowestPhone } from "./slowest.ts";
 import { type Latencies, latencies } from "./touch.ts";
 
 // --- pages ---------------------------------------------------------------------------------
-
-interface Box {
-  left: number;
-  top: number;
-  width: number;
-  height: number;
-}
-
-/** A page that shows one board-sized canvas filled with the board's colour, as soon as it can. */
-const blankPage = (box: Box) => `<!doctype html>
-<html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>blank</title></head><body style="margin:0;background:#0a0d13">
-<canvas style="position:absolute;left:${box.left}px;top:${box.top}px;width:${box.width}px;height:${box.height}px"></canvas>
-<script>const c=document.querySelector("canvas");c.width=Math.floor(${box.width}*devicePixelRatio);c.height=Math.floor(${box.height}*devicePixelRatio);const x=c.getContext("2d");x.fillStyle="#171e2a";x.fillRect(0,0,c.width,c.height);</script>
-</body></html>`;
 
 /**
  * The share of wall time the page's main thread spends in tasks, from a trace of its top-level
@@ -442,6 +428,10 @@ export default async function pageBench() {
   }
 
   try {
+    // The whole browser slowed, a profile of its own: PAGE_BENCH=slowest for it alone.
+    if (runs("slowest")) {
+      await slowestPhone({ siteDir, siteUrl: site.url, pagesDir, pagesUrl: pages.url, work });
+    }
     if (runs("memory")) {
       console.log("\n### memory at pixel ratio 2.625 after three games (fresh browser each)");
       const ours: { cached: number; renderer: number; played: number }[] = [];

@@ -8,7 +8,7 @@ import { phone } from "../e2e/harness.ts";
 import { bench, openPage } from "./bench-page.ts";
 import type { TapMark } from "./pages/probes.ts";
 
-interface TraceEvent {
+export interface TraceEvent {
   ph: string;
   name: string;
   pid: number;
@@ -79,7 +79,7 @@ export async function latencies(
 }
 
 /** A mark put in the trace at `at` on a page's clock, which ties that clock to the trace's. */
-interface PageClock {
+export interface PageClock {
   mark: string;
   at: number;
 }
@@ -94,7 +94,7 @@ async function pageClock(page: Page): Promise<PageClock> {
 }
 
 /** Starts a browser-wide trace of frames and their way to the display; the stop gives its events. */
-async function displayTrace(browser: Browser): Promise<() => Promise<TraceEvent[]>> {
+export async function displayTrace(browser: Browser): Promise<() => Promise<TraceEvent[]>> {
   const session: CDPSession = await browser.newBrowserCDPSession();
   const events: TraceEvent[] = [];
   session.on("Tracing.dataCollected", ((e: { value: TraceEvent[] }) =>
@@ -119,7 +119,7 @@ async function displayTrace(browser: Browser): Promise<() => Promise<TraceEvent[
  * worker's canvas hands on its frame itself; a page's drawing goes with the page's next commit,
  * which the page's compositor then draws and hands on.
  */
-function onDisplay(events: readonly TraceEvent[], clock: PageClock, mark: TapMark): number {
+export function onDisplay(events: readonly TraceEvent[], clock: PageClock, mark: TapMark): number {
   const markEvent = events.find((e) => e.name === clock.mark);
   if (!markEvent) return Number.NaN;
   const pid = markEvent.pid;

@@ -1,5 +1,6 @@
 // The floor the game is measured against: one canvas of the board's size and place, nothing
-// else. It can redraw itself whole every frame, or draw a column's glow in its pointerdown.
+// else. It can redraw itself whole every frame, or draw a column's glow in its pointerdown (and
+// with `text` write a score-like line too).
 import { latencyRecorder, paintRecorder } from "./probes.ts";
 
 const query = new URLSearchParams(location.search);
@@ -32,10 +33,24 @@ const redraw = () => {
   requestAnimationFrame(redraw);
 };
 
+// With `text`, a touch also writes a line of text, as a score does.
+const text = query.has("text") ? document.body.appendChild(document.createElement("p")) : null;
+if (text)
+  Object.assign(text.style, {
+    position: "absolute",
+    top: "8px",
+    left: "16px",
+    color: "#fff",
+    margin: "0",
+    font: "600 20px sans-serif",
+  });
+let touches = 0;
+
 const taps = latencyRecorder();
 canvas.addEventListener("pointerdown", (event) => {
   event.preventDefault();
   taps.touched(event);
+  if (text) text.textContent = String(++touches * 10);
   const cell = canvas.width / 7;
   const column = Math.floor(((event.clientX - css.left) * ratio) / cell);
   ctx.fillStyle = background;

@@ -1,0 +1,275 @@
+// The three browsers of the slowest-phone bench, each started whole inside a CPU group: Chromium
+// through playwright-core, Firefox ESR through puppeteer-core over WebDriver BiDi, and WebKitGTK's
+// MiniBrowser through WebKitWebDriver on a virtual screen (the driver joins the group, so the
+// browser and its web processes it starts are in it too). Each tab is the phone, touch and all.
+import { type ChildProcess, execFileSync, spawn } from "node:child_process";
+import { existsSync, readdirSync } from "node:fs";
+import { createServer } from "node:net";
+import { type Browser, type CDPSession, chromium, type Page } from "playwright-core";
+import puppeteer from "puppeteer-core";
+import { Builder, type WebDriver } from "selenium-webdriver";
+import { Origin } from "selenium-webdriver/lib/input.js";
+import { chromiumPath, phone, quietFlags } from "../e2e/harness.ts";
+import type { CpuGroup } from "./cgroup.ts";
+import { type ProbeOptions, probeKey, probeScript } from "./slowest-probe.ts";
+
+export type BrowserName = "chromium" | "firefox" | "webkit";
+
+export interface SlowTab {
+  goto(url: string): Promise<void>;
+  /** Evaluates an expression (source) in the page. */
+  evaluate<R>(source: string): Promise<R>;
+  /** A finger down and up; callers keep their own pace and need not wait for one to be taken. */
+  tap(x: number, y: number): Promise<void>;
+  close(): Promise<void>;
+  /** Chromium only: the page and its DevTools session. */
+  readonly chromium?: { page: Page; cdp: CDPSession };
+}
+
+export interface SlowBrowser {
+  readonly name: BrowserName;
+  /** Device pixels per CSS pixel (WebKitGTK scales by whole numbers only). */
+  readonly ratio: number;
+  /** A tab of a fresh profile; `start` is a plain page of the origin of what it will open. */
+  open(options: ProbeOptions, start: string): Promise<SlowTab>;
+  close(): Promise<void>;
+  /** Chromium only. */
+  readonly chromium?: Browser;
+}
+
+const onPath = (name: string): string => {
+  try {
+    return execFileSync("which", [name], { encoding: "utf8" }).trim();
+  } catch {
+    throw new Error(`No ${name} on PATH: \`npm test\` installs it (see scripts/browsers.sh)`);
+  }
+};
+
+export async function launchSlow(name: BrowserName, group: CpuGroup): Promise<SlowBrowser> {
+  if (name === "chromium") return launchChromiumSlow(group);
+  if (name === "firefox") return launchFirefoxSlow(group);
+  return launchWebKitSlow(group);
+}
+
+async function launchChromiumSlow(group: CpuGroup): Promise<SlowBrowser> {
+  const browser = await chromium.launch({
+    executablePath: group.wrap(chromiumPath()),
+    headless: true,
+    chromiumSandbox: process.getuid?.() !== 0,
+    args: quietFlags,
+  });
+  return {
+    name: "chromium",
+    ratio: phone.deviceScaleFactor,
+    chromium: browser,
+    async open(options) {
+      const context = await browser.newContext(phone);
+      await context.addInitScript(probeScript(options));
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      return {
+        chromium: { page, cdp },
+        goto: async (url) => {
+          await page.goto(url);
+        },
+        evaluate: (source) => page.evaluate(source),
+        // Both sent at once: a finger does not wait for the page to take the last touch.
+        tap: async (x, y) => {
+          const down = cdp.send("Input.dispatchTouchEvent", {
+            type: "touchStart",
+            touchPoints: [{ x, y }],
+          });
+          const up = cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+          await Promise.all([down, up]);
+        },
+        close: () => context.close(),
+      };
+    },
+    close: () => browser.close(),
+  };
+}
+
+async function launchFirefoxSlow(group: CpuGroup): Promise<SlowBrowser> {
+  const browser = await puppeteer.launch({
+    browser: "firefox",
+    executablePath: group.wrap(onPath("firefox-esr")),
+    headless: true,
+    extraPrefsFirefox: {
+      "dom.storageManager.prompt.testing": true,
+      "dom.storageManager.prompt.testing.allow": true,
+      "network.captive-portal-service.enabled": false,
+      "network.connectivity-service.enabled": false,
+    },
+  });
+  return {
+    name: "firefox",
+    ratio: phone.deviceScaleFactor,
+    async open(options) {
+      const context = await browser.createBrowserContext();
+      const page = await context.newPage();
+      await page.setViewport({
+        ...phone.viewport,
+        deviceScaleFactor: phone.deviceScaleFactor,
+        hasTouch: true,
+        isMobile: true,
+      });
+      await page.evaluateOnNewDocument(probeScript(options));
+      // One action at a time: the protocol's touches are one finger's.
+      let queue = Promise.resolve();
+      return {
+        goto: async (url) => {
+          await page.goto(url, { waitUntil: "load" });
+        },
+        evaluate: (source) => page.evaluate(source) as never,
+        tap: (x, y) => {
+          queue = queue.then(() => page.touchscreen.tap(x, y)).catch(() => {});
+          return queue;
+        },
+        close: () => context.close(),
+      };
+    },
+    close: () => browser.close(),
+  };
+}
+
+// --- WebKitGTK -------------------------------------------------------------------------------
+
+function miniBrowserPath(): string {
+  if (process.env.MINIBROWSER_PATH) return process.env.MINIBROWSER_PATH;
+  const folders = readdirSync("/usr/lib").map((name) => `/usr/lib/${name}`);
+  for (const folder of ["/usr/lib", ...folders, "/usr/libexec"]) {
+    const candidate = `${folder}/webkit2gtk-4.1/MiniBrowser`;
+    if (existsSync(candidate)) return candidate;
+  }
+  throw new Error("No MiniBrowser found: `npm test` installs Debian's webkit2gtk-driver");
+}
+
+const started = new Set<ChildProcess>();
+process.once("exit", () => {
+  for (const child of started) child.kill("SIGKILL");
+});
+
+function start(command: string, args: string[], env: NodeJS.ProcessEnv, fds = 3): ChildProcess {
+  const stdio = Array.from({ length: fds }, () => "ignore" as "ignore" | "pipe");
+  if (fds > 3) stdio[3] = "pipe";
+  const child = spawn(command, args, { env: { ...process.env, ...env }, stdio });
+  started.add(child);
+  child.once("exit", () => started.delete(child));
+  return child;
+}
+
+async function stop(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise((done) => child.once("exit", done));
+  child.kill("SIGTERM");
+  await exited;
+}
+
+const freePort = () =>
+  new Promise<number>((resolve) => {
+    const probe = createServer().listen(0, "127.0.0.1", () => {
+      const address = probe.address();
+      probe.close(() => resolve(typeof address === "object" && address ? address.port : 0));
+    });
+  });
+
+async function launchWebKitSlow(group: CpuGroup): Promise<SlowBrowser> {
+  const scale = Math.round(phone.deviceScaleFactor);
+  const { width, height } = phone.viewport;
+  const xvfb = start(
+    "Xvfb",
+    [
+      "-displayfd",
+      "3",
+      "-screen",
+      "0",
+      `${width * scale}x${height * scale}x24`,
+      "-nolisten",
+      "tcp",
+      "-nocursor",
+    ],
+    {},
+    4,
+  );
+  const display = await new Promise<string>((resolve, reject) => {
+    let out = "";
+    xvfb.stdio[3]!.on("data", (chunk: Buffer) => {
+      out += chunk.toString();
+      if (out.includes("\n")) resolve(`:${out.trim()}`);
+    });
+    xvfb.once("exit", (code) => reject(new Error(`Xvfb exited (${code})`)));
+  });
+  const processes = [xvfb];
+  processes.push(
+    start(onPath("matchbox-window-manager"), ["-use_titlebar", "no"], { DISPLAY: display }),
+  );
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}`;
+  // Through the wrapper: the MiniBrowsers the driver starts, and their web processes, are its children.
+  const driver = start(group.wrap(onPath("WebKitWebDriver")), [`--port=${port}`], {
+    DISPLAY: display,
+    GDK_SCALE: String(scale),
+    // The DMA-BUF renderer stalls without a GPU (see the engine tests' driver).
+    WEBKIT_DISABLE_DMABUF_RENDERER: "1",
+  });
+  processes.push(driver);
+  const end = Date.now() + 30_000;
+  for (;;) {
+    if (driver.exitCode !== null) throw new Error("WebKitWebDriver exited");
+    const up = await fetch(`${url}/status`).then(
+      (r) => r.ok,
+      () => false,
+    );
+    if (up) break;
+    if (Date.now() > end) throw new Error("WebKitWebDriver never answered");
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  const binary = miniBrowserPath();
+  return {
+    name: "webkit",
+    ratio: scale,
+    async open(options, startUrl) {
+      const session: WebDriver = await new Builder()
+        .usingServer(url)
+        .withCapabilities({
+          browserName: "MiniBrowser",
+          "webkitgtk:browserOptions": { binary, args: ["--automation", "--full-screen"] },
+        })
+        .build();
+      // No init scripts here: the pages' own copy of the probe reads its options from the tab.
+      await session.get(startUrl);
+      await session.executeScript(
+        (key: string, value: string, saved: string | null) => {
+          sessionStorage.setItem(key, value);
+          if (saved) localStorage.setItem("tumbix.game", saved);
+        },
+        probeKey,
+        JSON.stringify({ green: options.green }),
+        options.saved ?? null,
+      );
+      let queue = Promise.resolve();
+      return {
+        goto: (to) => session.get(to),
+        evaluate: (source) => session.executeScript(`return ${source};`),
+        // WebKitGTK takes a touch action as a mouse; the game answers either.
+        tap: (x, y) => {
+          queue = queue
+            .then(() =>
+              session
+                .actions()
+                .move({ x: Math.round(x), y: Math.round(y), origin: Origin.VIEWPORT, duration: 0 })
+                .press()
+                .release()
+                .perform(),
+            )
+            .catch(() => {});
+          return queue;
+        },
+        close: () => session.quit(),
+      };
+    },
+    async close() {
+      for (const child of processes.reverse()) await stop(child);
+    },
+  };
+}

@@ -1,0 +1,207 @@
+// One load of a page in a slowed browser, played with real taps at a steady pace: the game (its
+// result card's button pressed when a game ends) or the floor (redrawing its canvas every frame,
+// writing a line of text at each touch). What comes back is the board's frames as a player sees
+// them, and in Chromium each touch's way to the display.
+import type { CpuGroup } from "./cgroup.ts";
+import type { SlowBrowser, SlowTab } from "./slowest-browsers.ts";
+import { type ProbeReading, probeBox, probeReading } from "./slowest-probe.ts";
+import { displayTrace, onDisplay, type PageClock } from "./touch.ts";
+
+export type Kind = "game" | "floor";
+
+export interface PlayOptions {
+  green: boolean;
+  everyMs: number;
+  /** Seconds counted, after a second and a half of taps. */
+  seconds: number;
+  /** One tap on the board standing still before the pace starts, timed to the display. */
+  stillTap: boolean;
+}
+
+export interface Played {
+  /** Board frames in the counted window, ms of the page's clock. */
+  frames: number[];
+  /** How they were counted. */
+  source: string;
+  seconds: number;
+  /** Touch-down to the display's first swap showing it, for the taps in the window (Chromium). */
+  inPlay: number[];
+  /** The same for the tap on a still board. */
+  still: number | null;
+  /** Games ended and started again by the button. */
+  restarts: number;
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, Math.max(0, ms)));
+
+/** Polls `condition` (page source) until it holds. */
+export async function waitFor(tab: SlowTab, condition: string, timeoutMs: number, what: string) {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    if (await tab.evaluate<boolean>(`!!(${condition})`).catch(() => false)) return;
+    if (Date.now() > end) throw new Error(`never: ${what}`);
+    await sleep(150);
+  }
+}
+
+const readyCondition: Record<Kind, string> = {
+  // The game's board in place and shown (see the probe); the floor's page set up.
+  game: "window.__probe && window.__probe.placed !== null",
+  floor: "document.body.dataset.ready === '1'",
+};
+
+const boxSource = (kind: Kind) => `(() => {
+  const r = document.querySelector(${JSON.stringify(kind === "game" ? ".board" : "canvas")}).getBoundingClientRect();
+  return { x: r.x, y: r.y, width: r.width, height: r.height };
+})()`;
+
+/** Where the result card's button is, when a game has ended. */
+const cardButton = `(() => {
+  const o = document.querySelector(".overlay");
+  const b = o && !o.hidden && o.querySelector("button");
+  if (!b) return null;
+  const r = b.getBoundingClientRect();
+  return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
+})()`;
+
+/** Puts a mark in a Chromium trace at a known time of the page's clock. */
+let marks = 0;
+const clockMark = async (tab: SlowTab): Promise<PageClock> => {
+  const mark = `tumbix-slow-${process.pid}-${++marks}`;
+  const at = await tab.evaluate<number>(`performance.mark(${JSON.stringify(mark)}).startTime`);
+  return { mark, at };
+};
+
+export async function playOnce(
+  browser: SlowBrowser,
+  url: string,
+  kind: Kind,
+  options: PlayOptions,
+): Promise<Played> {
+  const tab = await browser.open({ green: options.green }, new URL("/probe-start.html", url).href);
+  try {
+    await tab.goto(url);
+    await waitFor(tab, readyCondition[kind], 90_000, `${kind} ready`);
+    const box = await tab.evaluate<{ x: number; y: number; width: number; height: number }>(
+      boxSource(kind),
+    );
+    await tab.evaluate(probeBox(box));
+    const at = (column: number) => ({
+      x: box.x + ((column + 0.5) * box.width) / 7,
+      y: box.y + box.height / 2,
+    });
+    const trace = browser.chromium ? await displayTrace(browser.chromium) : null;
+    const clock = trace ? await clockMark(tab) : null;
+    const read = () => tab.evaluate<ProbeReading>(probeReading);
+
+    let stillMark: { down: number; drawn: number } | null = null;
+    if (options.stillTap) {
+      // Still: nothing painted for a second.
+      await waitFor(
+        tab,
+        "performance.now() - window.__probe.lastActivity > 1000",
+        30_000,
+        `${kind} still`,
+      );
+      await read();
+      const { x, y } = at(3);
+      await tab.tap(x, y);
+      await waitFor(tab, "window.__probe.taps.length > 0", 30_000, `${kind} answers a tap`);
+      stillMark = (await read()).taps[0] ?? null;
+    }
+    if (kind === "floor") await tab.evaluate("window.bench.cascade()");
+
+    // The pace: taps sent on time whether or not the last one was taken, as a finger's are.
+    const pending: Promise<unknown>[] = [];
+    // Set by a look that found the game ended; the next tap presses the card's button.
+    const card: { button: { x: number; y: number } | null } = { button: null };
+    let restarts = 0;
+    let tapping = true;
+    const pace = (async () => {
+      const t0 = Date.now();
+      for (let k = 0; tapping; k++) {
+        await sleep(t0 + k * options.everyMs - Date.now());
+        if (!tapping) break;
+        const button = card.button;
+        if (button) {
+          pending.push(tab.tap(button.x, button.y));
+          card.button = null;
+          restarts++;
+        } else {
+          const { x, y } = at((k * 3) % 7);
+          pending.push(tab.tap(x, y));
+        }
+        // Every two seconds a look for a game's end, the same look on the floor.
+        if (k % Math.max(1, Math.round(2000 / options.everyMs)) === 0) {
+          tab.evaluate<{ x: number; y: number } | null>(cardButton).then(
+            (found) => {
+              if (found) card.button = found;
+            },
+            () => {},
+          );
+        }
+      }
+    })();
+    await sleep(1500);
+    const from = (await read()).now;
+    await sleep(options.seconds * 1000);
+    const reading = await read();
+    tapping = false;
+    await pace;
+    await Promise.race([Promise.allSettled(pending), sleep(15_000)]);
+    const events = trace ? await trace() : [];
+    const within = (t: number) => t >= from && t <= reading.now;
+    const seconds = (reading.now - from) / 1000;
+
+    // Frames a worker's canvas pushed to the compositor, from the trace; else frames in which
+    // a canvas of the page was drawn, from the probe; else paints a worker said it made.
+    let frames = reading.pageFrames.filter(within);
+    let source = "page canvas drawn";
+    const markEvent = clock && events.find((e) => e.name === clock.mark);
+    if (markEvent && clock) {
+      const offset = markEvent.ts / 1000 - clock.at;
+      const pushed = events
+        .filter((e) => e.name === "OffscreenCanvas::PushFrame" && e.pid === markEvent.pid)
+        .map((e) => e.ts / 1000 - offset)
+        .filter(within);
+      if (pushed.length > frames.length) {
+        frames = pushed;
+        source = "worker canvas frames pushed (trace)";
+      }
+    } else if (frames.length === 0 && reading.workerPaints.length > 0) {
+      frames = reading.workerPaints.filter(within);
+      source = "worker paints";
+    }
+    frames.sort((a, b) => a - b);
+    const shown = (mark: { down: number; drawn: number }) =>
+      clock ? onDisplay(events, clock, mark) : Number.NaN;
+    return {
+      frames,
+      source,
+      seconds,
+      inPlay: reading.taps
+        .filter((t) => within(t.down))
+        .map(shown)
+        .filter(Number.isFinite),
+      still: stillMark ? shown(stillMark) : null,
+      restarts,
+    };
+  } finally {
+    await tab.close().catch(() => {});
+  }
+}
+
+/** Frames a second and the 95th percentile of the gaps between frames. */
+export function pace(played: Played): { fps: number; p95: number } {
+  const f = played.frames;
+  const gaps = f.slice(1).map((t, i) => t - f[i]!);
+  gaps.sort((a, b) => a - b);
+  const p95 = gaps.length
+    ? gaps[Math.min(gaps.length - 1, Math.floor(0.95 * gaps.length))]!
+    : Number.NaN;
+  return { fps: f.length / played.seconds, p95 };
+}
+
+/** What the group allows, for the output. */
+export const shareName = (group: CpuGroup) =>
+  group.share === null ? "unslowed" : group.share === 1 ? "one core" : `${group.share} of a core`;

@@ -1,0 +1,338 @@
+// The slowest phone: each browser started whole inside a CPU group of a quarter of one core (and
+// Chromium at half and one core too), at the phone's size and pixel ratio with touch, the built
+// game played with real taps beside the floor page in the same group under the same taps, loads
+// interleaved, medians [ranges] and the ratio to the floor. SLOWEST=chromium,loads,memory,firefox,
+// webkit picks parts; SLOWEST_RUNS sets the loads of each page per figure.
+import { readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { type Box, blankPage } from "./bench-page.ts";
+import { type CpuGroup, cpuGroup } from "./cgroup.ts";
+import { fixed, median, pad, spread } from "./figures.ts";
+import { type BrowserName, launchSlow, type SlowBrowser } from "./slowest-browsers.ts";
+import {
+  type Kind,
+  type PlayOptions,
+  type Played,
+  pace,
+  playOnce,
+  shareName,
+  waitFor,
+} from "./slowest-play.ts";
+import {
+  type FirstShown,
+  firstShown,
+  halfBoardJson,
+  memoryAfterGames,
+} from "./slowest-chromium.ts";
+import { probeScript } from "./slowest-probe.ts";
+
+export interface SlowestSetup {
+  /** The built game, served at `siteUrl`. */
+  siteDir: string;
+  siteUrl: string;
+  /** The bench pages (the floor among them), served at `pagesUrl`. */
+  pagesDir: string;
+  pagesUrl: string;
+  /** A scratch folder. */
+  work: string;
+}
+
+const only = (process.env.SLOWEST ?? "").split(",").filter(Boolean);
+const runs = (part: string) => only.length === 0 || only.includes(part);
+const loads = Number(process.env.SLOWEST_RUNS) || 3;
+
+/** A page a tab starts on, and the probe as a file of the pages for browsers without init scripts. */
+function addProbe(dir: string, html: string): void {
+  writeFileSync(join(dir, "bench-probe.js"), probeScript());
+  writeFileSync(
+    join(dir, "probe-start.html"),
+    "<!doctype html><meta charset=utf-8><title>start</title>",
+  );
+  const path = join(dir, html);
+  const page = readFileSync(path, "utf8");
+  const withProbe = page.replace(
+    /<script|<link rel="modulepreload"/i,
+    (first) => `<script src="/bench-probe.js"></script>\n${first}`,
+  );
+  if (withProbe === page) throw new Error(`${html} has no script to go before`);
+  writeFileSync(path, withProbe);
+}
+
+/** One figure's line: the floor's, ours, the ratio of the medians, the goal. */
+function line(
+  figure: string,
+  floor: number[],
+  ours: number[],
+  digits: number,
+  unit: string,
+  goal: string,
+) {
+  const seen = (xs: number[]) => xs.filter(Number.isFinite);
+  const [f, o] = [seen(floor), seen(ours)];
+  const ratio = f.length && o.length ? fixed(median(o) / median(f), 2) : "–";
+  const cell = (xs: number[]) => pad(xs.length ? spread(xs, digits, unit) : "–", 26);
+  console.log(`${pad(figure, 50)} ${cell(f)} ${cell(o)} ${pad(ratio, 6)} ${goal}`);
+}
+
+function header(title: string) {
+  console.log(`\n${title}`);
+  console.log(
+    `${pad("figure", 50)} ${pad("floor", 26)} ${pad("TUMBIX", 26)} ${pad("ratio", 6)} goal`,
+  );
+}
+
+/** Floor and game in turn, `loads` times each. */
+async function interleaved(
+  browser: SlowBrowser,
+  urls: Record<Kind, string>,
+  options: PlayOptions,
+): Promise<Record<Kind, Played[]>> {
+  const out: Record<Kind, Played[]> = { floor: [], game: [] };
+  for (let i = 0; i < loads; i++) {
+    for (const kind of ["floor", "game"] as const) {
+      out[kind].push(await playOnce(browser, urls[kind], kind, options));
+    }
+  }
+  return out;
+}
+
+const fpsOf = (rows: Played[]) => rows.map((p) => pace(p).fps);
+const p95Of = (rows: Played[]) => rows.map((p) => pace(p).p95);
+
+function frameLines(
+  label: string,
+  played: Record<Kind, Played[]>,
+  fpsGoal: string,
+  p95Goal: string | null,
+) {
+  line(`board frames/s, ${label}`, fpsOf(played.floor), fpsOf(played.game), 1, "", fpsGoal);
+  if (p95Goal)
+    line(
+      `p95 gap between them, ${label}`,
+      p95Of(played.floor),
+      p95Of(played.game),
+      0,
+      " ms",
+      p95Goal,
+    );
+  const sources = new Set([...played.floor, ...played.game].map((p) => p.source));
+  const restarts = played.game.reduce((n, p) => n + p.restarts, 0);
+  console.log(
+    `  (counted as: ${[...sources].join("; ")}${restarts ? `; ${restarts} games ended and restarted` : ""})`,
+  );
+}
+
+/** A browser in a fresh group of `share` of a core, closed and the group removed after `use`. */
+async function inGroup<T>(
+  name: BrowserName,
+  share: number,
+  work: string,
+  use: (browser: SlowBrowser, group: CpuGroup) => Promise<T>,
+): Promise<T> {
+  const group = cpuGroup(share, work);
+  if (group.share === null)
+    console.log(`(${group.missing}: ${name} runs UNSLOWED, at the machine's full speed)`);
+  const browser = await launchSlow(name, group);
+  try {
+    return await use(browser, group);
+  } finally {
+    await browser.close().catch(() => {});
+    await group.remove();
+  }
+}
+
+export async function slowestPhone(setup: SlowestSetup): Promise<void> {
+  addProbe(setup.siteDir, "index.html");
+  addProbe(setup.pagesDir, "bench/pages/floor.html");
+  const gameUrl = setup.siteUrl;
+  console.log(
+    "\n### the slowest phone: the whole browser in a CPU group (4 ms period), 412 × 915, touch; " +
+      `${loads} loads of each page, floor and game in turn`,
+  );
+  console.log("(a noisy, shared machine: read the ranges beside the medians)");
+
+  // Where the game's board is: the floor puts its canvas there.
+  let box: Box | null = null;
+  const floorUrl = () => {
+    const b = box!;
+    return `${setup.pagesUrl}bench/pages/floor.html?${new URLSearchParams({ left: String(b.left), top: String(b.top), width: String(b.width), height: String(b.height), text: "1" })}`;
+  };
+  const findBox = async (browser: SlowBrowser) => {
+    if (box) return;
+    const tab = await browser.open({ green: true }, `${gameUrl}probe-start.html`);
+    await tab.goto(gameUrl);
+    await waitFor(tab, "window.__probe && window.__probe.placed !== null", 90_000, "game ready");
+    const r = await tab.evaluate<{ x: number; y: number; width: number; height: number }>(
+      `(() => { const r = document.querySelector(".board").getBoundingClientRect(); return { x: r.x, y: r.y, width: r.width, height: r.height }; })()`,
+    );
+    await tab.close();
+    box = { left: r.x, top: r.y, width: r.width, height: r.height };
+  };
+  const urls = () => ({ game: gameUrl, floor: floorUrl() });
+
+  if (runs("chromium")) {
+    await inGroup("chromium", 0.25, setup.work, async (browser, group) => {
+      await findBox(browser);
+      header(`Chromium, ${shareName(group)}, pixel ratio ${browser.ratio}`);
+      const green400 = await interleaved(browser, urls(), {
+        green: true,
+        everyMs: 400,
+        seconds: 8,
+        stillTap: true,
+      });
+      frameLines("green, taps 400 ms", green400, "≥ 0.9", "≤ 1.5");
+      const random400 = await interleaved(browser, urls(), {
+        green: false,
+        everyMs: 400,
+        seconds: 8,
+        stillTap: true,
+      });
+      frameLines("random, taps 400 ms", random400, "≥ 0.9", "≤ 1.5");
+      const green80 = await interleaved(browser, urls(), {
+        green: true,
+        everyMs: 80,
+        seconds: 8,
+        stillTap: true,
+      });
+      frameLines("green, taps 80 ms", green80, "≥ 0.8", null);
+      const random80 = await interleaved(browser, urls(), {
+        green: false,
+        everyMs: 80,
+        seconds: 8,
+        stillTap: true,
+      });
+      frameLines("random, taps 80 ms", random80, "≥ 0.8", null);
+      // Each tap's way to the display: the pace's taps in play, and each load's first tap on a
+      // board standing still (touch-down to the end of the display's swap that first shows it).
+      const all = [green400, random400, green80, random80];
+      const taps = (kind: Kind, pick: (p: Played) => number[]) =>
+        all.flatMap((r) => r[kind].flatMap(pick));
+      const playing = [green400, random400];
+      line(
+        "touch → frame showing it, in play (400 ms)",
+        playing.flatMap((r) => r.floor.flatMap((p) => p.inPlay)),
+        playing.flatMap((r) => r.game.flatMap((p) => p.inPlay)),
+        0,
+        " ms",
+        "≤ 1.2",
+      );
+      line(
+        "touch → frame showing it, on a still board",
+        taps("floor", (p) => (p.still === null ? [] : [p.still])),
+        taps("game", (p) => (p.still === null ? [] : [p.still])),
+        0,
+        " ms",
+        "≤ 1.2",
+      );
+      console.log(
+        "  (the game's tap is shown by the first paint with the tapped column's glow at the player's\n" +
+          "  level, the balloon's drop; the floor's by its draw in pointerdown)",
+      );
+    });
+    for (const share of [0.5, 1]) {
+      await inGroup("chromium", share, setup.work, async (browser, group) => {
+        await findBox(browser);
+        header(`Chromium, ${shareName(group)}`);
+        const green400 = await interleaved(browser, urls(), {
+          green: true,
+          everyMs: 400,
+          seconds: 8,
+          stillTap: false,
+        });
+        frameLines("green, taps 400 ms", green400, "≥ 0.9", "≤ 1.5");
+      });
+    }
+  }
+
+  if (runs("loads")) {
+    await inGroup("chromium", 0.25, setup.work, async (browser, group) => {
+      await findBox(browser);
+      writeFileSync(join(setup.siteDir, "blank-slow.html"), blankPage(box!));
+      const blank = `${gameUrl}blank-slow.html`;
+      const saved = halfBoardJson();
+      const rows = {
+        blank: [] as FirstShown[],
+        fresh: [] as FirstShown[],
+        blankAgain: [] as FirstShown[],
+        back: [] as FirstShown[],
+      };
+      for (let i = 0; i < loads; i++) {
+        rows.blank.push(await firstShown(browser.chromium!, blank, false, null));
+        rows.fresh.push(await firstShown(browser.chromium!, gameUrl, true, null));
+        rows.blankAgain.push(await firstShown(browser.chromium!, blank, false, ""));
+        rows.back.push(await firstShown(browser.chromium!, gameUrl, true, saved));
+      }
+      header(
+        `Chromium, ${shareName(group)}: first board, from navigation (the floor: a page that draws once)`,
+      );
+      const fcp = (xs: FirstShown[]) => xs.map((x) => x.fcp);
+      const placed = (xs: FirstShown[]) => xs.map((x) => x.placed);
+      line("fresh visit: first contentful paint", fcp(rows.blank), fcp(rows.fresh), 0, " ms", "");
+      line(
+        "fresh visit: board in place (painted, shown)",
+        fcp(rows.blank),
+        placed(rows.fresh),
+        0,
+        " ms",
+        "≤ 1.2",
+      );
+      line(
+        "returning, half-full board: board in place",
+        fcp(rows.blankAgain),
+        placed(rows.back),
+        0,
+        " ms",
+        "≤ 1.2",
+      );
+      line("returning: first contentful paint", fcp(rows.blankAgain), fcp(rows.back), 0, " ms", "");
+      console.log(
+        "  (each load in a fresh profile; a returning player's after a first visit in it, the service\n" +
+          "  worker in charge; the board in place: the end of the page's first frame after the game's\n" +
+          "  canvas was painted and shown; frames without the board before it are not looked for)",
+      );
+    });
+  }
+
+  if (runs("memory")) {
+    const floor = { renderer: [] as number[], gpu: [] as number[] };
+    const ours = { renderer: [] as number[], gpu: [] as number[], played: [] as number[] };
+    let shareText = "";
+    for (let i = 0; i < loads; i++) {
+      for (const game of [false, true]) {
+        await inGroup("chromium", 0.25, setup.work, async (browser, group) => {
+          await findBox(browser);
+          shareText = shareName(group);
+          const m = await memoryAfterGames(browser.chromium!, game ? gameUrl : floorUrl(), game, 3);
+          const into = game ? ours : floor;
+          into.renderer.push(m.renderer / 2 ** 20);
+          into.gpu.push(m.gpu / 2 ** 20);
+          if (game) ours.played.push(m.played);
+        });
+      }
+    }
+    header(`Chromium, ${shareText}: memory after three games (a browser of its own each), Pss`);
+    line("renderer (its worker in it)", floor.renderer, ours.renderer, 1, " MB", "≤ 1.2");
+    line("GPU process", floor.gpu, ours.gpu, 1, " MB", "≤ 1.2");
+    console.log(`  (games played: ${ours.played.join(", ")}; random colours, a tap every 80 ms)`);
+  }
+
+  for (const name of ["firefox", "webkit"] as const) {
+    if (!runs(name)) continue;
+    await inGroup(name, 0.25, setup.work, async (browser, group) => {
+      if (!box) {
+        // The board's place is the same in every engine at this size; Chromium's is the one kept.
+        await findBox(browser);
+      }
+      header(
+        `${name === "firefox" ? "Firefox ESR" : "WebKitGTK MiniBrowser"}, ${shareName(group)}, pixel ratio ${browser.ratio}`,
+      );
+      const green400 = await interleaved(browser, urls(), {
+        green: true,
+        everyMs: 400,
+        seconds: 8,
+        stillTap: false,
+      });
+      frameLines("cascades (green, taps 400 ms)", green400, "≥ 0.9", null);
+    });
+  }
+}
