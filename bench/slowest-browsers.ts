@@ -33,6 +33,8 @@ export interface SlowBrowser {
   /** A tab of a fresh profile; `start` is a plain page of the origin of what it will open. */
   open(options: ProbeOptions, start: string): Promise<SlowTab>;
   close(): Promise<void>;
+  /** The CPU group it runs in. */
+  readonly group: CpuGroup;
   /** Chromium only. */
   readonly chromium?: Browser;
 }
@@ -60,6 +62,7 @@ async function launchChromiumSlow(group: CpuGroup): Promise<SlowBrowser> {
   });
   return {
     name: "chromium",
+    group,
     ratio: phone.deviceScaleFactor,
     chromium: browser,
     async open(options) {
@@ -103,6 +106,7 @@ async function launchFirefoxSlow(group: CpuGroup): Promise<SlowBrowser> {
   });
   return {
     name: "firefox",
+    group,
     ratio: phone.deviceScaleFactor,
     async open(options) {
       const context = await browser.createBrowserContext();
@@ -227,6 +231,7 @@ async function launchWebKitSlow(group: CpuGroup): Promise<SlowBrowser> {
   const binary = miniBrowserPath();
   return {
     name: "webkit",
+    group,
     ratio: scale,
     async open(options, startUrl) {
       const session: WebDriver = await new Builder()

@@ -27,8 +27,13 @@ export function halfBoardJson(): string {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** Polls `condition` (page source; the game's policy refuses the driver's own eval) until it holds. */
 async function until(page: Page, condition: string, ms = 90_000): Promise<void> {
-  await page.waitForFunction(condition, null, { timeout: ms, polling: 150 });
+  const end = Date.now() + ms;
+  while (!(await page.evaluate(`!!(${condition})`).catch(() => false))) {
+    if (Date.now() > end) throw new Error(`never: ${condition}`);
+    await sleep(150);
+  }
 }
 
 export interface FirstShown {
@@ -113,9 +118,9 @@ const cardShown = `(() => { const o = document.querySelector(".overlay"); return
 const cardButton = `(() => { const b = document.querySelector(".overlay button"); const r = b.getBoundingClientRect(); return { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()`;
 
 /**
- * Memory after `games` games in a browser of its own: random colours, a tap every 80 ms into the
- * middle column until a game ends, the card's button to start the next; the floor cascades under
- * the same taps for as long as the game's first took at most.
+ * Memory after `games` games in a browser of its own, a dozen taps into the next: random colours,
+ * a tap every 80 ms into the middle column until a game ends, the card's button to start the
+ * next; the floor cascades under the same taps for 15 s.
  */
 export async function memoryAfterGames(
   browser: Browser,
@@ -139,7 +144,10 @@ export async function memoryAfterGames(
   let played = 0;
   let shown = false;
   const end = Date.now() + (game ? 180_000 : 15_000);
-  while (Date.now() < end && (!game || played < games)) {
+  // Into a game after the last counted one: a player after three games goes on playing.
+  let after = 0;
+  while (Date.now() < end && (!game || after < 12)) {
+    if (played >= games && !shown) after++;
     const tapped = cdp.send("Input.dispatchTouchEvent", {
       type: "touchStart",
       touchPoints: [{ x, y }],
@@ -153,7 +161,7 @@ export async function memoryAfterGames(
     const now = (await page.evaluate(cardShown)) as boolean;
     if (now && !shown) played++;
     shown = now;
-    if (now && played < games) {
+    if (now) {
       // Past the card's guard against a tap meant for the board.
       await sleep(700);
       const b = (await page.evaluate(cardButton)) as { x: number; y: number };

@@ -2,6 +2,7 @@
 // result card's button pressed when a game ends) or the floor (redrawing its canvas every frame,
 // writing a line of text at each touch). What comes back is the board's frames as a player sees
 // them, and in Chromium each touch's way to the display.
+import { readFileSync } from "node:fs";
 import type { CpuGroup } from "./cgroup.ts";
 import type { SlowBrowser, SlowTab } from "./slowest-browsers.ts";
 import { type ProbeReading, probeBox, probeReading } from "./slowest-probe.ts";
@@ -14,8 +15,8 @@ export interface PlayOptions {
   everyMs: number;
   /** Seconds counted, after a second and a half of taps. */
   seconds: number;
-  /** One tap on the board standing still before the pace starts, timed to the display. */
-  stillTap: boolean;
+  /** Touches timed to the display (Chromium), one of them on the board standing still first. */
+  timed: boolean;
 }
 
 export interface Played {
@@ -26,10 +27,14 @@ export interface Played {
   seconds: number;
   /** Touch-down to the display's first swap showing it, for the taps in the window (Chromium). */
   inPlay: number[];
-  /** The same for the tap on a still board. */
-  still: number | null;
+  /** The same for the taps on a still board. */
+  still: number[];
   /** Games ended and started again by the button. */
   restarts: number;
+  /** Paints the worker said it made in the window, beside what was counted. */
+  workerPaints: number;
+  /** The names of the processes in the browser's CPU group while it played. */
+  members: string[];
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, Math.max(0, ms)));
@@ -90,13 +95,16 @@ export async function playOnce(
       x: box.x + ((column + 0.5) * box.width) / 7,
       y: box.y + box.height / 2,
     });
-    const trace = browser.chromium ? await displayTrace(browser.chromium) : null;
+    // Only what frames need, unless touches are timed to the display: a trace costs the slowed
+    // browser too (the floor pays the same).
+    const categories = options.timed ? undefined : ["blink", "blink.user_timing"];
+    const trace = browser.chromium ? await displayTrace(browser.chromium, categories) : null;
     const clock = trace ? await clockMark(tab) : null;
     const read = () => tab.evaluate<ProbeReading>(probeReading);
 
-    let stillMark: { down: number; drawn: number } | null = null;
-    if (options.stillTap) {
-      // Still: nothing painted for a second.
+    const stillMarks: { down: number; drawn: number }[] = [];
+    // Three taps on a board standing still: nothing painted for a second before each.
+    for (let i = 0; options.timed && i < 3; i++) {
       await waitFor(
         tab,
         "performance.now() - window.__probe.lastActivity > 1000",
@@ -104,10 +112,10 @@ export async function playOnce(
         `${kind} still`,
       );
       await read();
-      const { x, y } = at(3);
+      const { x, y } = at(1 + 2 * i);
       await tab.tap(x, y);
       await waitFor(tab, "window.__probe.taps.length > 0", 30_000, `${kind} answers a tap`);
-      stillMark = (await read()).taps[0] ?? null;
+      stillMarks.push(...(await read()).taps.slice(0, 1));
     }
     if (kind === "floor") await tab.evaluate("window.bench.cascade()");
 
@@ -149,6 +157,13 @@ export async function playOnce(
     tapping = false;
     await pace;
     await Promise.race([Promise.allSettled(pending), sleep(15_000)]);
+    const members = browser.group.members().map((pid) => {
+      try {
+        return readFileSync(`/proc/${pid}/comm`, "utf8").trim();
+      } catch {
+        return "?";
+      }
+    });
     const events = trace ? await trace() : [];
     const within = (t: number) => t >= from && t <= reading.now;
     const seconds = (reading.now - from) / 1000;
@@ -179,12 +194,16 @@ export async function playOnce(
       frames,
       source,
       seconds,
-      inPlay: reading.taps
-        .filter((t) => within(t.down))
-        .map(shown)
-        .filter(Number.isFinite),
-      still: stillMark ? shown(stillMark) : null,
+      inPlay: !options.timed
+        ? []
+        : reading.taps
+            .filter((t) => within(t.down))
+            .map(shown)
+            .filter(Number.isFinite),
+      still: stillMarks.map(shown).filter(Number.isFinite),
       restarts,
+      workerPaints: reading.workerPaints.filter(within).length,
+      members,
     };
   } finally {
     await tab.close().catch(() => {});

@@ -117,9 +117,15 @@ function frameLines(
     );
   const sources = new Set([...played.floor, ...played.game].map((p) => p.source));
   const restarts = played.game.reduce((n, p) => n + p.restarts, 0);
+  const said = played.game.map((p) => fixed(p.workerPaints / p.seconds, 1));
+  const names = new Map<string, number>();
+  for (const name of played.game[0]?.members ?? []) names.set(name, (names.get(name) ?? 0) + 1);
+  const group = [...names].map(([name, n]) => (n > 1 ? `${name} ×${n}` : name)).join(", ");
   console.log(
-    `  (counted as: ${[...sources].join("; ")}${restarts ? `; ${restarts} games ended and restarted` : ""})`,
+    `  (counted as: ${[...sources].join("; ")}; paints/s the game's worker said it made: ${said.join(", ")}` +
+      `${restarts ? `; ${restarts} games ended and restarted` : ""})`,
   );
+  console.log(`  (in the CPU group while the game played: ${group || "nothing: unslowed"})`);
 }
 
 /** A browser in a fresh group of `share` of a core, closed and the group removed after `use`. */
@@ -174,52 +180,28 @@ export async function slowestPhone(setup: SlowestSetup): Promise<void> {
     await inGroup("chromium", 0.25, setup.work, async (browser, group) => {
       await findBox(browser);
       header(`Chromium, ${shareName(group)}, pixel ratio ${browser.ratio}`);
-      const green400 = await interleaved(browser, urls(), {
-        green: true,
-        everyMs: 400,
-        seconds: 8,
-        stillTap: true,
-      });
-      frameLines("green, taps 400 ms", green400, "≥ 0.9", "≤ 1.5");
-      const random400 = await interleaved(browser, urls(), {
-        green: false,
-        everyMs: 400,
-        seconds: 8,
-        stillTap: true,
-      });
-      frameLines("random, taps 400 ms", random400, "≥ 0.9", "≤ 1.5");
-      const green80 = await interleaved(browser, urls(), {
-        green: true,
-        everyMs: 80,
-        seconds: 8,
-        stillTap: true,
-      });
-      frameLines("green, taps 80 ms", green80, "≥ 0.8", null);
-      const random80 = await interleaved(browser, urls(), {
-        green: false,
-        everyMs: 80,
-        seconds: 8,
-        stillTap: true,
-      });
-      frameLines("random, taps 80 ms", random80, "≥ 0.8", null);
-      // Each tap's way to the display: the pace's taps in play, and each load's first tap on a
-      // board standing still (touch-down to the end of the display's swap that first shows it).
-      const all = [green400, random400, green80, random80];
-      const taps = (kind: Kind, pick: (p: Played) => number[]) =>
-        all.flatMap((r) => r[kind].flatMap(pick));
-      const playing = [green400, random400];
+      const play = (green: boolean, everyMs: number, timed = false) =>
+        interleaved(browser, urls(), { green, everyMs, seconds: 8, timed });
+      frameLines("green, taps 400 ms", await play(true, 400), "≥ 0.9", "≤ 1.5");
+      frameLines("random, taps 400 ms", await play(false, 400), "≥ 0.9", "≤ 1.5");
+      frameLines("green, taps 80 ms", await play(true, 80), "≥ 0.8", null);
+      frameLines("random, taps 80 ms", await play(false, 80), "≥ 0.8", null);
+      // Each tap's way to the display, in loads of their own: timing them needs a fuller trace,
+      // which costs the slowed browser more. A load's first tap is on a board standing still.
+      const timed = await play(true, 400, true);
+      const still = (p: Played) => p.still;
       line(
         "touch → frame showing it, in play (400 ms)",
-        playing.flatMap((r) => r.floor.flatMap((p) => p.inPlay)),
-        playing.flatMap((r) => r.game.flatMap((p) => p.inPlay)),
+        timed.floor.flatMap((p) => p.inPlay),
+        timed.game.flatMap((p) => p.inPlay),
         0,
         " ms",
         "≤ 1.2",
       );
       line(
         "touch → frame showing it, on a still board",
-        taps("floor", (p) => (p.still === null ? [] : [p.still])),
-        taps("game", (p) => (p.still === null ? [] : [p.still])),
+        timed.floor.flatMap(still),
+        timed.game.flatMap(still),
         0,
         " ms",
         "≤ 1.2",
@@ -237,7 +219,7 @@ export async function slowestPhone(setup: SlowestSetup): Promise<void> {
           green: true,
           everyMs: 400,
           seconds: 8,
-          stillTap: false,
+          timed: false,
         });
         frameLines("green, taps 400 ms", green400, "≥ 0.9", "≤ 1.5");
       });
@@ -266,7 +248,8 @@ export async function slowestPhone(setup: SlowestSetup): Promise<void> {
         `Chromium, ${shareName(group)}: first board, from navigation (the floor: a page that draws once)`,
       );
       const fcp = (xs: FirstShown[]) => xs.map((x) => x.fcp);
-      const placed = (xs: FirstShown[]) => xs.map((x) => x.placed);
+      // Nothing is on the screen before the first contentful paint, whatever the page has done.
+      const placed = (xs: FirstShown[]) => xs.map((x) => Math.max(x.placed, x.fcp));
       line("fresh visit: first contentful paint", fcp(rows.blank), fcp(rows.fresh), 0, " ms", "");
       line(
         "fresh visit: board in place (painted, shown)",
@@ -288,7 +271,8 @@ export async function slowestPhone(setup: SlowestSetup): Promise<void> {
       console.log(
         "  (each load in a fresh profile; a returning player's after a first visit in it, the service\n" +
           "  worker in charge; the board in place: the end of the page's first frame after the game's\n" +
-          "  canvas was painted and shown; frames without the board before it are not looked for)",
+          "  canvas was painted and shown, or the first contentful paint if later; the floor's: its\n" +
+          "  first contentful paint; frames without the board before it are not looked for)",
       );
     });
   }
@@ -330,7 +314,7 @@ export async function slowestPhone(setup: SlowestSetup): Promise<void> {
         green: true,
         everyMs: 400,
         seconds: 8,
-        stillTap: false,
+        timed: false,
       });
       frameLines("cascades (green, taps 400 ms)", green400, "≥ 0.9", null);
     });

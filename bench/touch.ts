@@ -94,15 +94,18 @@ async function pageClock(page: Page): Promise<PageClock> {
 }
 
 /** Starts a browser-wide trace of frames and their way to the display; the stop gives its events. */
-export async function displayTrace(browser: Browser): Promise<() => Promise<TraceEvent[]>> {
+export async function displayTrace(
+  browser: Browser,
+  // cc: the page's commits and draws; viz: the display's swaps; blink: a worker canvas's
+  // frames handed on; user timing: the marks that tie each page's clock to the trace's.
+  categories = ["cc", "viz", "blink", "blink.user_timing"],
+): Promise<() => Promise<TraceEvent[]>> {
   const session: CDPSession = await browser.newBrowserCDPSession();
   const events: TraceEvent[] = [];
   session.on("Tracing.dataCollected", ((e: { value: TraceEvent[] }) =>
     events.push(...e.value)) as never);
   await session.send("Tracing.start", {
-    // cc: the page's commits and draws; viz: the display's swaps; blink: a worker canvas's
-    // frames handed on; user timing: the marks that tie each page's clock to the trace's.
-    traceConfig: { includedCategories: ["cc", "viz", "blink", "blink.user_timing"] },
+    traceConfig: { includedCategories: categories },
     transferMode: "ReportEvents",
   } as never);
   return async () => {
