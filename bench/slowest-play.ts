@@ -31,6 +31,8 @@ export interface Played {
   still: number[];
   /** Games ended and started again by the button. */
   restarts: number;
+  /** Touches the page heard in the window. */
+  touches: number;
   /** Paints the worker said it made in the window, beside what was counted. */
   workerPaints: number;
   /** The names of the processes in the browser's CPU group while it played. */
@@ -98,7 +100,9 @@ export async function playOnce(
     // Only what frames need, unless touches are timed to the display: a trace costs the slowed
     // browser too (the floor pays the same).
     const categories = options.timed ? undefined : ["blink", "blink.user_timing"];
-    const trace = browser.chromium ? await displayTrace(browser.chromium, categories) : null;
+    // SLOWEST_TRACE=0: no trace at all; the game's frames are then the paints its worker tells.
+    const traced = browser.chromium && (options.timed || process.env.SLOWEST_TRACE !== "0");
+    const trace = traced ? await displayTrace(browser.chromium!, categories) : null;
     const clock = trace ? await clockMark(tab) : null;
     const read = () => tab.evaluate<ProbeReading>(probeReading);
 
@@ -125,20 +129,26 @@ export async function playOnce(
     const card: { button: { x: number; y: number } | null } = { button: null };
     let restarts = 0;
     let tapping = true;
+    // The pace: a tap at each beat, once the browser has taken the last one; a browser slower to
+    // take them gets them later (the taps it took are counted), not a queue that only grows.
     const pace = (async () => {
-      const t0 = Date.now();
+      let beat = Date.now();
+      let last: Promise<unknown> = Promise.resolve();
       for (let k = 0; tapping; k++) {
-        await sleep(t0 + k * options.everyMs - Date.now());
+        await sleep(beat - Date.now());
+        await last;
         if (!tapping) break;
+        beat = Math.max(beat + options.everyMs, Date.now());
         const button = card.button;
         if (button) {
-          pending.push(tab.tap(button.x, button.y));
+          last = tab.tap(button.x, button.y).catch(() => {});
           card.button = null;
           restarts++;
         } else {
           const { x, y } = at((k * 3) % 7);
-          pending.push(tab.tap(x, y));
+          last = tab.tap(x, y).catch(() => {});
         }
+        pending.push(last);
         // Every two seconds a look for a game's end, the same look on the floor.
         if (k % Math.max(1, Math.round(2000 / options.everyMs)) === 0) {
           tab.evaluate<{ x: number; y: number } | null>(cardButton).then(
@@ -151,7 +161,8 @@ export async function playOnce(
       }
     })();
     await sleep(1500);
-    const from = (await read()).now;
+    const first = await read();
+    const from = first.now;
     await sleep(options.seconds * 1000);
     const reading = await read();
     tapping = false;
@@ -203,6 +214,7 @@ export async function playOnce(
       still: stillMarks.map(shown).filter(Number.isFinite),
       restarts,
       workerPaints: reading.workerPaints.filter(within).length,
+      touches: reading.touches - first.touches,
       members,
     };
   } finally {

@@ -18,6 +18,8 @@ export interface ProbeReading {
   workerPaints: number[];
   /** Per touch: its touch-down and when the first paint showing it was drawn or sent. */
   taps: { down: number; drawn: number }[];
+  /** Touches heard since the page loaded. */
+  touches: number;
   /** Page clock now, and of the last board activity (a paint sent, a canvas drawn). */
   now: number;
   lastActivity: number;
@@ -41,7 +43,7 @@ export function probeScript(options?: ProbeOptions): string {
   if (!options) return;
   if (options.green) Math.random = () => 0.5;
   if (options.saved) try { localStorage.setItem("tumbix.game", options.saved); } catch {}
-  const probe = { pageFrames: [], workerPaints: [], taps: [], lastActivity: 0, placed: null, box: null };
+  const probe = { pageFrames: [], workerPaints: [], taps: [], touches: 0, lastActivity: 0, placed: null, box: null };
   window.__probe = probe;
   const now = () => performance.now();
   const raf = window.requestAnimationFrame.bind(window);
@@ -60,6 +62,7 @@ export function probeScript(options?: ProbeOptions): string {
     const box = probe.box;
     const column = box ? Math.floor(((event.clientX - box.left) / box.width) * 7) : -1;
     waiting = { down: event.timeStamp, column };
+    probe.touches++;
   }, { capture: true, passive: true });
   const drawn = (canvas) => {
     if (!canvas.isConnected) return;
@@ -118,7 +121,7 @@ export function probeScript(options?: ProbeOptions): string {
 export const probeReading = `(() => {
   const p = window.__probe;
   const fcp = performance.getEntriesByName("first-contentful-paint")[0];
-  const out = { pageFrames: p.pageFrames.splice(0), workerPaints: p.workerPaints.splice(0), taps: p.taps.splice(0), now: performance.now(), lastActivity: p.lastActivity, placed: p.placed, fcp: fcp ? fcp.startTime : null };
+  const out = { pageFrames: p.pageFrames.splice(0), workerPaints: p.workerPaints.splice(0), taps: p.taps.splice(0), touches: p.touches, now: performance.now(), lastActivity: p.lastActivity, placed: p.placed, fcp: fcp ? fcp.startTime : null };
   return out;
 })()`;
 

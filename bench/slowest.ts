@@ -1,8 +1,9 @@
 // The slowest phone: each browser started whole inside a CPU group of a quarter of one core (and
 // Chromium at half and one core too), at the phone's size and pixel ratio with touch, the built
 // game played with real taps beside the floor page in the same group under the same taps, loads
-// interleaved, medians [ranges] and the ratio to the floor. SLOWEST=chromium,loads,memory,firefox,
-// webkit picks parts; SLOWEST_RUNS sets the loads of each page per figure.
+// interleaved, medians [ranges] and the ratio to the floor. SLOWEST=chromium,shares,loads,memory,
+// firefox,webkit picks parts (quick: Chromium at a quarter core, green, taps every 400 ms only);
+// SLOWEST_RUNS sets the loads of each page per figure.
 import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { type Box, blankPage } from "./bench-page.ts";
@@ -125,6 +126,8 @@ function frameLines(
     `  (counted as: ${[...sources].join("; ")}; paints/s the game's worker said it made: ${said.join(", ")}` +
       `${restarts ? `; ${restarts} games ended and restarted` : ""})`,
   );
+  const taken = (rows: Played[]) => rows.map((p) => fixed(p.touches / p.seconds, 1)).join(", ");
+  console.log(`  (taps taken/s: floor ${taken(played.floor)}; TUMBIX ${taken(played.game)})`);
   console.log(`  (in the CPU group while the game played: ${group || "nothing: unslowed"})`);
 }
 
@@ -176,13 +179,15 @@ export async function slowestPhone(setup: SlowestSetup): Promise<void> {
   };
   const urls = () => ({ game: gameUrl, floor: floorUrl() });
 
-  if (runs("chromium")) {
+  if (runs("chromium") || runs("quick")) {
     await inGroup("chromium", 0.25, setup.work, async (browser, group) => {
       await findBox(browser);
       header(`Chromium, ${shareName(group)}, pixel ratio ${browser.ratio}`);
       const play = (green: boolean, everyMs: number, timed = false) =>
         interleaved(browser, urls(), { green, everyMs, seconds: 8, timed });
       frameLines("green, taps 400 ms", await play(true, 400), "≥ 0.9", "≤ 1.5");
+      // SLOWEST=quick: only that.
+      if (!runs("chromium")) return;
       frameLines("random, taps 400 ms", await play(false, 400), "≥ 0.9", "≤ 1.5");
       frameLines("green, taps 80 ms", await play(true, 80), "≥ 0.8", null);
       frameLines("random, taps 80 ms", await play(false, 80), "≥ 0.8", null);
@@ -211,6 +216,8 @@ export async function slowestPhone(setup: SlowestSetup): Promise<void> {
           "  level, the balloon's drop; the floor's by its draw in pointerdown)",
       );
     });
+  }
+  if (runs("chromium") || runs("shares")) {
     for (const share of [0.5, 1]) {
       await inGroup("chromium", share, setup.work, async (browser, group) => {
         await findBox(browser);
