@@ -86,7 +86,7 @@ export async function openPage(
   return { context, page, cdp };
 }
 
-const workerGroup = "/sys/fs/cgroup/cpu/tumbix-bench";
+const workerGroup = `/sys/fs/cgroup/cpu/tumbix-bench-${process.pid}`;
 let workerThrottle: "unknown" | "cgroup" | "none" = "unknown";
 
 /**

@@ -70,8 +70,15 @@ export const text = (tab: Tab, selector: string): Promise<string> =>
   tab.evaluate((s) => document.querySelector(s)?.textContent ?? "", selector);
 
 const fill = (tab: Tab) =>
-  tab.evaluate(() =>
-    parseFloat(document.querySelector<HTMLElement>(".progress-fill")!.style.width),
+  tab.evaluate(
+    () =>
+      // The fill slides in from the left: its share is what its shift leaves.
+      100 +
+      parseFloat(
+        document
+          .querySelector<HTMLElement>(".progress-fill")!
+          .style.transform.slice("translateX(".length),
+      ),
   );
 
 /**
@@ -101,7 +108,8 @@ export function holdAtRest(tab: Tab, percent = 25): Promise<void> {
         const painted = () =>
           requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 250)));
         const hold = () => {
-          if (parseFloat(bar.style.width) < least) return false;
+          const share = 100 + parseFloat(bar.style.transform.slice("translateX(".length));
+          if (share < least) return false;
           document.hasFocus = () => false;
           window.dispatchEvent(new Event("blur"));
           painted();

@@ -49,7 +49,8 @@ const recorder = `(() => {
   new MutationObserver(() => {
     const fill = document.querySelector(".progress-fill");
     if (!fill) return;
-    const width = parseFloat(fill.style.width);
+    // The fill slides in from the left: its share is what its shift leaves.
+    const width = 100 + parseFloat(fill.style.transform.slice("translateX(".length));
     if (width !== last) {
       last = width;
       rec.fills.push([performance.now(), width]);

@@ -340,16 +340,24 @@ describe("leaving the page", () => {
     await tap(page, 3);
     await page.waitForTimeout(1200);
     const fill = () =>
-      page.evaluate(() => (document.querySelector(".progress-fill") as HTMLElement).style.width);
+      page.evaluate(
+        () =>
+          100 +
+          parseFloat(
+            (document.querySelector(".progress-fill") as HTMLElement).style.transform.slice(
+              "translateX(".length,
+            ),
+          ),
+      );
     await setHidden(page, true);
     await page.waitForTimeout(100); // the tick after the pause still counts the time before it
-    const before = parseFloat(await fill());
+    const before = await fill();
     expect(before).toBeGreaterThan(0.5);
     await page.waitForTimeout(1000);
-    expect(parseFloat(await fill())).toBeCloseTo(before, 5);
+    expect(await fill()).toBeCloseTo(before, 5);
     await setHidden(page, false);
     await page.waitForTimeout(150);
-    const after = parseFloat(await fill());
+    const after = await fill();
     expect(after).toBeGreaterThan(before);
     expect(after - before).toBeLessThan(15); // about 0.15 s of 2.4 s, not the second away
     await context.close();

@@ -288,12 +288,23 @@ export class GameScreen {
       // The first time, the canvas itself waits until the first frame is out.
       boardView.resizeSoon(geometry.width, geometry.height);
     };
-    const ResizeObserverCtor = (this._services.win as Window & typeof globalThis).ResizeObserver;
-    const observer = new ResizeObserverCtor((entries) => {
+    const win = this._services.win as Window & typeof globalThis;
+    // Where the board's left edge is on the screen, read while the layout is fresh; null when it
+    // may have moved since, and a touch has to ask (which makes the browser lay the page out).
+    let boardLeft: number | null = null;
+    const boardObserver = new win.ResizeObserver(() => {
+      boardLeft = board.getBoundingClientRect().left;
+    });
+    const observer = new win.ResizeObserver((entries) => {
       const picture = this._picture;
       this._picture = null;
       const box = entries[entries.length - 1]!.contentRect;
       layout(box.width, box.height);
+      // Observed anew, the board is reported in this same frame once the page is laid out again,
+      // whether or not its size changed.
+      boardLeft = null;
+      boardObserver.unobserve(board);
+      boardObserver.observe(board);
       // From here on the board hears the player. What the picture heard comes first, in order,
       // with the board laid out and its empty first frame on the way, as the picture showed it.
       const early = picture?.take() ?? [];
@@ -301,7 +312,15 @@ export class GameScreen {
       for (const column of early) this._tap(column);
     });
     observer.observe(area);
-    this._cleanups.push(() => observer.disconnect());
+    const moved = () => {
+      boardLeft = null;
+    };
+    win.addEventListener("scroll", moved, { passive: true, capture: true });
+    this._cleanups.push(() => {
+      observer.disconnect();
+      boardObserver.disconnect();
+      win.removeEventListener("scroll", moved, { capture: true });
+    });
 
     // The finger landing is the tap: no waiting for release, no gesture recognition.
     board.addEventListener("pointerdown", (event) => {
@@ -316,7 +335,8 @@ export class GameScreen {
         this._setKeyed(false);
         if (doc.activeElement !== board) focusQuietly(board, false);
       }
-      const x = event.clientX - board.getBoundingClientRect().left;
+      boardLeft ??= board.getBoundingClientRect().left;
+      const x = event.clientX - boardLeft;
       this._tap(columnAt(x, this._geometry.cell));
     });
     board.addEventListener("focus", () => {
@@ -414,7 +434,8 @@ export class GameScreen {
       if (progress === shown) return;
       shown = progress;
       const { fill: fillWeight, track } = progressWeights(progress);
-      fill.style.width = `${(100 * fillWeight) / (fillWeight + track)}%`;
+      // Moved, not resized: a transform needs no layout, so a tick leaves the page's laid out.
+      fill.style.transform = `translateX(${(-100 * track) / (fillWeight + track)}%)`;
     });
     return el(doc, "footer", "footer", [
       el(doc, "div", "hint", [texts.hint]),
