@@ -9,10 +9,12 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import type { Browser, CDPSession } from "playwright-core";
+import { PNG } from "pngjs";
 import { buildSite, launchChromium, phone, serveFolder } from "../e2e/harness.ts";
 import { bench, blankPage, buildBenchPages, openPage } from "./bench-page.ts";
 import { fixed, median, pad, quantile, spread } from "./figures.ts";
 import { slowestPhone } from "./slowest.ts";
+import { halfBoardJson } from "./slowest-chromium.ts";
 import { type Latencies, latencies } from "./touch.ts";
 
 // --- pages ---------------------------------------------------------------------------------
@@ -145,6 +147,72 @@ async function firstContentfulPaint(browser: Browser, url: string): Promise<numb
   );
   await context.close();
   return ms;
+}
+
+interface FirstBoard {
+  /** The first frame on screen showing the board, from the navigation's start. */
+  ms: number;
+  /** Frames before it that showed the header but not the board. */
+  without: number;
+}
+
+/**
+ * The first frame on screen that shows the board (`shows`: a colour at the board's point), by a
+ * screencast of the page at 4× CPU; `saved` goes into storage first, as a returning player's.
+ */
+async function firstBoardFrame(
+  browser: Browser,
+  url: string,
+  point: { x: number; y: number },
+  shows: (rgb: number[]) => boolean,
+  saved: string | null,
+): Promise<FirstBoard> {
+  const context = await browser.newContext(phone);
+  if (saved)
+    await context.addInitScript(`localStorage.setItem("tumbix.game", ${JSON.stringify(saved)})`);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+  const frames: { at: number; board: boolean; header: boolean }[] = [];
+  cdp.on("Page.screencastFrame", (frame) => {
+    const png = PNG.sync.read(Buffer.from(frame.data, "base64"));
+    const scale = png.width / phone.viewport.width;
+    const rgb = (x: number, y: number) => {
+      const i = 4 * (Math.round(y * scale) * png.width + Math.round(x * scale));
+      return [png.data[i]!, png.data[i + 1]!, png.data[i + 2]!];
+    };
+    // Frames of the blank page before it are white; the page's window colour is dark.
+    const corner = rgb(2, phone.viewport.height - 3);
+    if (
+      Math.abs(corner[0]! - 0x0a) + Math.abs(corner[1]! - 0x0d) + Math.abs(corner[2]! - 0x13) >
+      8
+    ) {
+      void cdp.send("Page.screencastFrameAck", { sessionId: frame.sessionId }).catch(() => {});
+      return;
+    }
+    let header = false;
+    for (let y = 0; y < 70 && !header; y += 2)
+      for (let x = 0; x < 412 && !header; x += 2) header = rgb(x, y).every((v) => v > 200);
+    frames.push({
+      at: frame.metadata.timestamp! * 1000,
+      board: shows(rgb(point.x, point.y)),
+      header,
+    });
+    void cdp.send("Page.screencastFrameAck", { sessionId: frame.sessionId }).catch(() => {});
+  });
+  await cdp.send("Page.startScreencast", { format: "png" });
+  await page.goto(url);
+  const origin = await page.evaluate(() => performance.timeOrigin);
+  const end = Date.now() + 10_000;
+  while (!frames.some((f) => f.board) && Date.now() < end) await page.waitForTimeout(50);
+  await cdp.send("Page.stopScreencast");
+  await context.close();
+  const first = frames.findIndex((f) => f.board);
+  if (first < 0) return { ms: Number.NaN, without: frames.filter((f) => f.header).length };
+  return {
+    ms: frames[first]!.at - origin,
+    without: frames.slice(0, first).filter((f) => f.header).length,
+  };
 }
 
 // --- cascade --------------------------------------------------------------------------------
@@ -319,6 +387,46 @@ export default async function pageBench() {
       }
       const ratios = game.map((g, i) => g / blank[i]!);
       console.log(`TUMBIX      ${spread(game, 0, " ms")}`);
+      console.log(`blank page  ${spread(blank, 0, " ms")}`);
+      console.log(
+        `ratio of medians ${(median(game) / median(blank)).toFixed(2)}, pairwise ${spread(ratios, 2)} (goal ≤ 1.2)`,
+      );
+    }
+
+    if (runs("returning")) {
+      console.log(
+        "\n### a returning player's first board (a half-full board saved), 4× CPU, 2.625, first frame on screen",
+      );
+      const game: number[] = [];
+      const blank: number[] = [];
+      let without = 0;
+      const saved = halfBoardJson();
+      // The bottom row's middle balloon; the floor's board colour at the same place.
+      const point = { x: box.left + box.width / 2, y: box.top + box.height * (11.5 / 12) };
+      for (let i = 0; i < 9; i++) {
+        const ours = await firstBoardFrame(
+          browser,
+          site.url,
+          point,
+          (rgb) => rgb[0]! + rgb[1]! + rgb[2]! > 250,
+          saved,
+        );
+        game.push(ours.ms);
+        without += ours.without;
+        const floor = await firstBoardFrame(
+          browser,
+          `${site.url}blank-first.html`,
+          point,
+          (rgb) =>
+            Math.abs(rgb[0]! - 0x17) + Math.abs(rgb[1]! - 0x1e) + Math.abs(rgb[2]! - 0x2a) < 8,
+          null,
+        );
+        blank.push(floor.ms);
+      }
+      const ratios = game.map((g, i) => g / blank[i]!);
+      console.log(
+        `TUMBIX      ${spread(game, 0, " ms")} (${without} frames with the header but no board, in all loads)`,
+      );
       console.log(`blank page  ${spread(blank, 0, " ms")}`);
       console.log(
         `ratio of medians ${(median(game) / median(blank)).toFixed(2)}, pairwise ${spread(ratios, 2)} (goal ≤ 1.2)`,

@@ -5,6 +5,7 @@ import pixelmatch from "pixelmatch";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { PNG } from "pngjs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { makeEngine, setBoard } from "../test/board.ts";
 import {
   boardPlaced,
   collectProblems,
@@ -167,7 +168,20 @@ describe("the page's first screen", () => {
   });
 
   it("gives way to the game with no frame on the way that lacks the board", async () => {
-    for (const stored of [{}, { "tumbix.best": "12" }] as Record<string, string>[]) {
+    // A returning player's game: four rows at rest, nothing to pop.
+    const saved = setBoard(
+      makeEngine().engine,
+      `
+      1234012
+      4012340
+      2340123
+      0123401`,
+    ).snapshot();
+    for (const stored of [
+      {},
+      { "tumbix.best": "12" },
+      { "tumbix.game": JSON.stringify(saved) },
+    ] as Record<string, string>[]) {
       const context = await phoneContext([3], stored);
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
@@ -182,6 +196,7 @@ describe("the page's first screen", () => {
       await page.goto(site.url);
       await page.waitForTimeout(2000);
       await cdp.send("Page.stopScreencast");
+      const box = (await page.locator(".board").boundingBox())!;
       await context.close();
       const scale = (png: PNG) => png.width / phone.viewport.width;
       const sum = (png: PNG, x: number, y: number) => {
@@ -201,6 +216,10 @@ describe("the page's first screen", () => {
       const window = 10 + 13 + 19;
       const boardless = withHeader.filter((png) => Math.abs(sum(png, 179, 406) - window) < 6);
       expect(boardless).toHaveLength(0);
+      if (!stored["tumbix.game"]) continue;
+      // A game brought back shows its balloons from its first frame on: the bottom row's middle.
+      const [x, y] = [box.x + box.width / 2, box.y + box.height * (11.5 / 12)];
+      expect(withHeader.filter((png) => sum(png, x, y) < 250)).toHaveLength(0);
     }
   });
 

@@ -101,12 +101,24 @@ describe("a game in progress", () => {
   it("is shown whole after a reload, balloons and all, where a new game shows the empty board of CSS", async () => {
     // What the board's canvas was once the first frame with the board in it was out.
     const firstFrame = `(() => {
+      // Whether the bottom row's middle slot shows a balloon; null for a canvas handed over. An
+      // unsized canvas is the game's to hand over: no context of ours is made on it.
+      const bottomMiddle = (canvas) => {
+        if (canvas.dataset.pixels === undefined) return false;
+        try {
+          const px = canvas.getContext("2d").getImageData(canvas.width >> 1, Math.floor(canvas.height * 11.5 / 12), 1, 1).data;
+          return Math.max(px[0], px[1], px[2]) > 140;
+        } catch {
+          return null;
+        }
+      };
       const record = () => {
         const canvas = document.querySelector(".board canvas");
         window.__firstFrame = {
           sized: canvas.dataset.pixels !== undefined,
           standIn: canvas.parentElement.style.background !== "",
           hidden: getComputedStyle(document.querySelector(".screen")).opacity === "0",
+          balloon: bottomMiddle(canvas),
         };
       };
       const watcher = new MutationObserver(() => {
@@ -123,13 +135,18 @@ describe("a game in progress", () => {
     const context = await newContext([0, ...alternating], firstFrame);
     const page = await openGame(context);
     const seen = () => page.evaluate(() => (window as { __firstFrame?: unknown }).__firstFrame);
-    await expect.poll(seen).toEqual({ sized: false, standIn: true, hidden: false });
+    await expect.poll(seen).toEqual({
+      sized: false,
+      standIn: true,
+      hidden: false,
+      balloon: false,
+    });
     await tap(page, 3);
     await expect.poll(() => stored(page).then((v) => v?.includes('"phase":"idle"'))).toBe(true);
     await page.reload();
     await page.locator(".board canvas").waitFor();
-    // The page waits for the board's first paint: the first frame that shows it shows the balloon.
-    await expect.poll(seen).toEqual({ sized: true, standIn: false, hidden: true });
+    // The page paints the board it brought back itself: its first frame shows the balloon.
+    await expect.poll(seen).toEqual({ sized: true, standIn: false, hidden: false, balloon: true });
     await expect
       .poll(() => page.evaluate(() => getComputedStyle(document.querySelector(".screen")!).opacity))
       .toBe("1");

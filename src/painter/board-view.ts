@@ -5,7 +5,7 @@
 import type { GameEngine } from "../engine/engine.ts";
 import { cols, Phase, rows } from "../engine/model.ts";
 import { type BoardState, packState } from "./board-state.ts";
-import type { FromPainter } from "./board-worker.ts";
+import { type FromPainter, paintHost } from "./board-worker.ts";
 import { clamp01, paletteIndex } from "./color.ts";
 import { gridCeil } from "./canvas.ts";
 import { emptyBoardCss } from "./empty-board.ts";
@@ -53,8 +53,6 @@ export class BoardView {
   /** The device pixels the painter's last paint drew, and the bytes of pixels it keeps. */
   portArea = 0;
   portBytes = 0;
-  /** Called once, at the first paint the painter says it made. */
-  onFirstPaint: (() => void) | null = null;
   /** When a worker's last paint was made, on this page's clock (its frame's time). */
   paintedAt: number | null = null;
   private _cursor = -1;
@@ -146,8 +144,7 @@ export class BoardView {
     }
   }
 
-  private _connect(canvas: HTMLCanvasElement): PainterPort {
-    const port = this._startPainter();
+  private _connect(canvas: HTMLCanvasElement, port = this._startPainter()): PainterPort {
     this._showing = true;
     port.onmessage = (event) => {
       if (port === this._port) this._onPort(event.data);
@@ -178,10 +175,17 @@ export class BoardView {
    * in at once.
    */
   private _reconnect(): PainterPort {
-    const first = !this._started;
+    const port = this._startPainter();
+    let first = !this._started;
     this._started = true;
+    // A game brought back is painted here first, into the canvas on screen, so its first frame
+    // shows the board; the worker, still starting, takes over on a fresh canvas.
+    if (first && !port.inPage && !this.engine.isEmpty) {
+      this._paintHere();
+      first = false;
+    }
     const canvas = first ? this._canvas : (this._canvas.cloneNode(false) as HTMLCanvasElement);
-    const port = this._connect(canvas);
+    this._connect(canvas, port);
     this._sendSize();
     if (first) return port;
     if (this.engine.isEmpty) {
@@ -191,6 +195,15 @@ export class BoardView {
       this._incoming = canvas;
     }
     return port;
+  }
+
+  /** One paint of the board as it stands by a painter on the page, which then lets all go. */
+  private _paintHere(): void {
+    const host = paintHost(() => {});
+    host({ kind: "canvas", canvas: this._canvas });
+    host({ kind: "size", width: this._width, height: this._height, ratio: this._ratio });
+    host({ kind: "paint", state: packState(this.engine), cursor: this._cursor });
+    host({ kind: "release" });
   }
 
   private _show(canvas: HTMLCanvasElement): void {
@@ -395,8 +408,6 @@ export class BoardView {
   /** A new canvas's first paint is on the screen: it takes the place of what stood in for it. */
   private _afterShown(): void {
     this._showing = false;
-    this.onFirstPaint?.();
-    this.onFirstPaint = null;
     if (this._incoming) this._show(this._incoming);
     if (this._standIn) {
       const style = this._box.style;

@@ -273,19 +273,8 @@ export class GameScreen {
       board.style.top = `${geometry.top}px`;
       board.style.width = `${geometry.width}px`;
       board.style.height = `${geometry.height}px`;
-      // A game brought back is shown whole: the page waits for its board's first paint (a
-      // second at most), so no frame shows the board without its balloons.
-      if (p.width === 0 && !this.engine.isEmpty) {
-        // Transparent rather than hidden: the result card's button takes the focus meanwhile.
-        const style = this.root.style;
-        const show = () => {
-          style.opacity = "";
-        };
-        style.opacity = "0";
-        boardView.onFirstPaint = show;
-        this._services.win.setTimeout(show, 1000);
-      }
-      // The first time, the canvas itself waits until the first frame is out.
+      // The first time, a fresh game's canvas waits until the first frame is out; a game
+      // brought back is painted at once, so no frame shows the board without its balloons.
       boardView.resizeSoon(geometry.width, geometry.height);
     };
     const win = this._services.win as Window & typeof globalThis;
