@@ -160,19 +160,20 @@ interface FirstBoard {
  * The first frame on screen that shows the board (`shows`: a colour at the board's point), by a
  * screencast of the page at 4× CPU; `saved` goes into storage first, as a returning player's.
  */
-async function firstBoardFrame(
+export async function firstBoardFrame(
   browser: Browser,
   url: string,
   point: { x: number; y: number },
   shows: (rgb: number[]) => boolean,
   saved: string | null,
+  throttle = 4,
 ): Promise<FirstBoard> {
   const context = await browser.newContext(phone);
   if (saved)
     await context.addInitScript(`localStorage.setItem("tumbix.game", ${JSON.stringify(saved)})`);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttle });
   const frames: { at: number; board: boolean; header: boolean }[] = [];
   cdp.on("Page.screencastFrame", (frame) => {
     const png = PNG.sync.read(Buffer.from(frame.data, "base64"));
