@@ -5,9 +5,9 @@
 import type { GameEngine } from "../engine/engine.ts";
 import { cols, Phase, rows } from "../engine/model.ts";
 import { type BoardState, packState } from "./board-state.ts";
-import { type FromPainter, paintHost } from "./board-worker.ts";
-import { clamp01, paletteIndex } from "./color.ts";
+import { type FromPainter, paintHost, type ToPainter } from "./board-worker.ts";
 import { gridCeil } from "./canvas.ts";
+import { clamp01, paletteIndex } from "./color.ts";
 import { emptyBoardCss } from "./empty-board.ts";
 import { boardOutlinePx, labelMinOpacity } from "./look.ts";
 import { type PainterPort, pagePort } from "./painter-port.ts";
@@ -201,8 +201,8 @@ export class BoardView {
   private _paintHere(): void {
     const host = paintHost(() => {});
     host({ kind: "canvas", canvas: this._canvas });
-    host({ kind: "size", width: this._width, height: this._height, ratio: this._ratio });
-    host({ kind: "paint", state: packState(this.engine), cursor: this._cursor });
+    host(this._sizeMessage());
+    host({ kind: "paint", state: packState(this.engine), cursor: this._cursor, calm: this._calm });
     host({ kind: "release" });
   }
 
@@ -321,13 +321,17 @@ export class BoardView {
 
   // The painter sizes the canvas: a canvas handed over can be sized only there.
   private _sendSize(): void {
-    this._port?.postMessage({
+    this._port?.postMessage(this._sizeMessage());
+  }
+
+  private _sizeMessage(): ToPainter & { kind: "size" } {
+    return {
       kind: "size",
       width: this._width + 2 * this._margin,
       height: this._height + 2 * this._margin,
       ratio: this._ratio,
       margin: this._margin,
-    });
+    };
   }
 
   private _watchRatio(): void {

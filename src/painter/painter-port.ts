@@ -20,8 +20,9 @@ export function boardPainterPort(startWorker: () => Worker): PainterPort {
     typeof Worker === "function" &&
     typeof OffscreenCanvas === "function" &&
     "transferControlToOffscreen" in HTMLCanvasElement.prototype &&
-    // Firefox put a worker's canvas frames on screen late: a board come to rest showed its
-    // last balloons seconds after they were painted.
+    // Firefox ESR 153 shows a worker's canvas frames on a real screen in time, but its own
+    // screenshots at an emulated pixel ratio miss some for seconds, and the tests see the board
+    // through those: the board stays on the page there until the tests read the screen itself.
     !/\bFirefox\//.test(navigator.userAgent);
   if (!canHandOver) return pagePort();
   return Object.assign(startWorker(), { inPage: false as const }) as unknown as PainterPort;
