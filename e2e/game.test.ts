@@ -126,6 +126,36 @@ describe("the game screen", () => {
     await context.close();
   });
 
+  it("drops each tap into the column under the finger after the window turns and widens", async () => {
+    const context = await site.browser.newContext(phone);
+    const page = await openGame(context, { colours: [0, 0, 0] });
+    // Where the board stands on the screen, once the game has placed it.
+    const placedAt = () =>
+      page.evaluate(() => {
+        const box = document.querySelector(".board")!.getBoundingClientRect();
+        return `${box.x} ${box.y} ${box.width}`;
+      });
+    // Near a column's edges: a board's left edge read before it moved would shift the column.
+    const steps: [number, number, { width: number; height: number } | null][] = [
+      [1, 0.1, null],
+      [5, 0.1, { width: 915, height: 412 }],
+      // Wider still: the board keeps its size and only moves.
+      [2, 0.9, { width: 1000, height: 412 }],
+    ];
+    for (const [column, across, viewport] of steps) {
+      if (viewport) {
+        const before = await placedAt();
+        await page.setViewportSize(viewport);
+        await expect.poll(placedAt).not.toBe(before);
+      }
+      const b = await board(page);
+      await page.touchscreen.tap(b.x + (column + across) * b.cell, b.y + 6.5 * b.cell);
+      await expect.poll(async () => greenish(await cellPixel(page, column, 11))).toBe(true);
+    }
+    for (const column of [0, 4, 6]) expect(greenish(await cellPixel(page, column, 11))).toBe(false);
+    await context.close();
+  });
+
   it("plays a game to the result card, whose button starts a new one and keeps the best", async () => {
     const context = await site.browser.newContext(phone);
     // Three greens pop for 30; then alternating colours top out column 1 with nothing to pop.

@@ -284,16 +284,19 @@ export class GameScreen {
     const boardObserver = new win.ResizeObserver(() => {
       boardLeft = board.getBoundingClientRect().left;
     });
+    // Observed anew, the board is reported in this same frame once the page is laid out again,
+    // whether or not its size changed.
+    const moved = () => {
+      boardLeft = null;
+      boardObserver.unobserve(board);
+      boardObserver.observe(board);
+    };
     const observer = new win.ResizeObserver((entries) => {
       const picture = this._picture;
       this._picture = null;
       const box = entries[entries.length - 1]!.contentRect;
       layout(box.width, box.height);
-      // Observed anew, the board is reported in this same frame once the page is laid out again,
-      // whether or not its size changed.
-      boardLeft = null;
-      boardObserver.unobserve(board);
-      boardObserver.observe(board);
+      moved();
       // From here on the board hears the player. What the picture heard comes first, in order,
       // with the board laid out and its empty first frame on the way, as the picture showed it.
       const early = picture?.take() ?? [];
@@ -301,13 +304,13 @@ export class GameScreen {
       for (const column of early) this._tap(column);
     });
     observer.observe(area);
-    const moved = () => {
-      boardLeft = null;
-    };
+    // A window that turns or scrolls may move the board without resizing its area.
+    win.addEventListener("resize", moved);
     win.addEventListener("scroll", moved, { passive: true, capture: true });
     this._cleanups.push(() => {
       observer.disconnect();
       boardObserver.disconnect();
+      win.removeEventListener("resize", moved);
       win.removeEventListener("scroll", moved, { capture: true });
     });
 
