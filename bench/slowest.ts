@@ -275,11 +275,18 @@ export async function slowestPhone(setup: SlowestSetup): Promise<void> {
         "≤ 1.2",
       );
       line("returning: first contentful paint", fcp(rows.blankAgain), fcp(rows.back), 0, " ms", "");
+      // A returning player's screen is kept transparent until the board is painted: frames shown
+      // after the first paint and before the board in place are frames without it.
+      const late = rows.back.map((x) => x.placed - x.fcp);
+      console.log(
+        `  returning: the board in place after the first contentful paint by ${spread(late, 0, " ms")}` +
+          " (about ≤ 0: no frame without the board)",
+      );
       console.log(
         "  (each load in a fresh profile; a returning player's after a first visit in it, the service\n" +
           "  worker in charge; the board in place: the end of the page's first frame after the game's\n" +
           "  canvas was painted and shown, or the first contentful paint if later; the floor's: its\n" +
-          "  first contentful paint; frames without the board before it are not looked for)",
+          "  first contentful paint)",
       );
     });
   }
