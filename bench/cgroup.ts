@@ -80,7 +80,7 @@ export function cpuGroup(share: number, scratch: string): CpuGroup {
       const end = Date.now() + 10_000;
       for (;;) {
         try {
-          rmdirSync(path);
+          if (existsSync(path)) rmdirSync(path);
           open.delete(path);
           return;
         } catch (error) {
