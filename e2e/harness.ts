@@ -25,6 +25,7 @@ import {
   preview,
   type ViteDevServer,
 } from "vite";
+import { colourDraws } from "./drivers/driver.ts";
 
 export const projectRoot = fileURLToPath(new URL("..", import.meta.url));
 const configFile = join(projectRoot, "vite.config.ts");
@@ -432,10 +433,9 @@ export async function screenPixel(
   return [png.data[0]!, png.data[1]!, png.data[2]!];
 }
 
-/** An init script making the next draws of Math.random give these colour ids, then colour 2. */
+/** An init script making the next draws of Math.random give these colour ids, then the middle colour. */
 export function colourScript(ids: number[]): string {
-  // Colour id k comes from (k + 0.5) / 5 under the engine's floor(random × 5).
-  const values = JSON.stringify(ids.map((k) => (k + 0.5) / 5));
+  const values = JSON.stringify(colourDraws(ids));
   return `(() => { const q = ${values}; Math.random = () => (q.length ? q.shift() : 0.5); })()`;
 }
 

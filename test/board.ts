@@ -1,11 +1,11 @@
 // Fixtures: boards as text pictures, and an engine wired to the in-memory platform.
-// A picture is up to 12 lines of 7 characters, row 0 first: '.' empty, a digit a colour id. A
-// shorter one is the bottom of the board, the rows above it empty.
+// A picture is lines of '.' (empty) and colour ids, row 0 first, anchored at the bottom left: it
+// may give only the bottom rows and the left columns, the rest of the board empty.
 // `picture` writes a popping balloon as '*' and a balloon whose `row` disagrees with its slot as '?',
 // so a failed comparison shows exactly which cells went wrong.
 
 import { GameEngine } from "../src/engine/engine.ts";
-import { Balloon, cols, rows } from "../src/engine/model.ts";
+import { Balloon, colorCount, cols, rows } from "../src/engine/model.ts";
 import { ManualClock, RecordingHaptics, ScriptedRandom } from "../src/platform.ts";
 
 /** The private members the tests reach through a cast. */
@@ -27,7 +27,13 @@ export interface EngineInternals {
 export const internals = (engine: GameEngine): EngineInternals =>
   engine as unknown as EngineInternals;
 
-/** The picture's lines, empty rows added on top to make 12; throws on a line it cannot read. */
+/** The board's bottom row and its last column, for tests where the figure is not the point. */
+export const bottom = rows - 1;
+export const last = cols - 1;
+
+const colorCells = `0-${colorCount - 1}`;
+
+/** The picture's lines, padded with empty cells to the whole board; throws on one it cannot read. */
 function pictureLines(text: string, cell: string): string[] {
   const lines = text
     .split("\n")
@@ -36,16 +42,24 @@ function pictureLines(text: string, cell: string): string[] {
   if (lines.length === 0) throw new Error("a board picture needs at least its bottom row");
   if (lines.length > rows)
     throw new Error(`a board has ${rows} lines at most, got ${lines.length}`);
+  // As wide as its widest line: a shorter line is a slip of the pen, not a narrower board.
+  const width = Math.max(...lines.map((line) => line.length));
   const top = rows - lines.length;
-  const wellFormed = new RegExp(`^${cell}{${cols}}$`);
+  const wellFormed = new RegExp(`^${cell}{${width}}$`);
   lines.forEach((line, i) => {
-    if (!wellFormed.test(line)) throw new Error(`bad board row ${top + i}: "${line}"`);
+    if (width > cols || !wellFormed.test(line)) {
+      throw new Error(`bad board row ${top + i} of ${cols} columns: "${line}"`);
+    }
   });
-  return [...Array.from({ length: top }, () => ".".repeat(cols)), ...lines];
+  const empty = ".".repeat(cols);
+  return [
+    ...Array.from({ length: top }, () => empty),
+    ...lines.map((line) => line + empty.slice(width)),
+  ];
 }
 
 export function parseBoard(text: string): (number | null)[][] {
-  const lines = pictureLines(text, "[.0-4]");
+  const lines = pictureLines(text, `[.${colorCells}]`);
   const cells = Array.from({ length: cols }, () => new Array<number | null>(rows).fill(null));
   lines.forEach((line, r) => {
     for (let c = 0; c < cols; c++) {
@@ -88,23 +102,12 @@ export function picture(engine: GameEngine): string {
  * A picture written in a test (indented, perhaps only its bottom rows) as `picture` writes the
  * whole board, so the two compare with `toBe`. It may show '*' and '?' as `picture` does.
  */
-export const board = (text: string): string => pictureLines(text, "[.0-4*?]").join("\n");
+export const board = (text: string): string => pictureLines(text, `[.${colorCells}*?]`).join("\n");
 
 // Column 0 full, no group anywhere: resting like this ends the game.
-export const fullColumn = board(`
-  0......
-  1......
-  0......
-  1......
-  0......
-  1......
-  0......
-  1......
-  0......
-  1......
-  0......
-  1......
-`);
+export const fullColumn = board(
+  Array.from({ length: rows }, (_, r) => String((rows - r) % 2)).join("\n"),
+);
 
 export function makeEngine(script: number[] = [], seed = 1) {
   const random = new ScriptedRandom([...script], seed);

@@ -1,6 +1,7 @@
 // The glyph's geometry, read off a 2D context that records what it is asked to draw, and the
 // colour arithmetic every drawing shares.
 import { describe, expect, it } from "vitest";
+import { balloonPalette, colorCount, colorKeys } from "../src/engine/model.ts";
 import { BoardPainter } from "../src/painter/board-painter.ts";
 import { atAlpha, balloonColors, cssColor, mix } from "../src/painter/color.ts";
 import { drawBalloon } from "../src/painter/glyph.ts";
@@ -209,18 +210,18 @@ describe("balloon glyph", () => {
     expect(ctx.depth).toBe(0);
   });
 
-  it.each([
-    [0, 0],
-    [4, 4],
-    [5, 0],
-    [7, 2],
-    [-1, 4],
-    [-6, 4],
-    [-10, 0],
-  ])("colour id %i paints palette colour %i", (id, index) => {
-    const body = drawGlyph(id, 12, 1).paints()[2]!;
-    const gradient = body.state.fillStyle as { stops: [number, string][] };
-    expect(gradient.stops[1]).toEqual([0.52, css(balloonColors[index]!)]);
+  it.each(colorKeys.map((key, id) => [id, key] as const))(
+    "colour id %i paints the %s of the palette",
+    (id, key) => {
+      const body = drawGlyph(id, 12, 1).paints()[2]!;
+      const gradient = body.state.fillStyle as { stops: [number, string][] };
+      expect(gradient.stops[1]).toEqual([0.52, css(balloonPalette[key])]);
+    },
+  );
+
+  // A colour the palette lacks is a fault to hear of, never another colour drawn in its place.
+  it.each([-1, colorCount, colorCount + 2, 1.5, Number.NaN])("colour id %f throws", (id) => {
+    expect(() => drawGlyph(id, 12, 1)).toThrow(RangeError);
   });
 
   it.each([

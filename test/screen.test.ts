@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { GameEngine } from "../src/engine/engine.ts";
+import { colorCount, cols } from "../src/engine/model.ts";
 import {
   type AppLifecycleState,
   ManualClock,
@@ -18,7 +19,7 @@ import { ClockKeeper } from "../src/screen/lifecycle.ts";
 import { PressPace } from "../src/screen/press-pace.ts";
 import { spoken } from "../src/screen/texts.ts";
 import { MemorySystemUi } from "../src/system-ui.ts";
-import { board, makeEngine, setBoard } from "./board.ts";
+import { board, last, makeEngine, setBoard } from "./board.ts";
 
 const engine = () =>
   new GameEngine({
@@ -229,8 +230,13 @@ describe("keys", () => {
 
   it.each<[string, KeyPress, boolean, KeyAction | null]>([
     ["1 drops into column 0", press("1"), false, { kind: "drop", column: 0 }],
-    ["7 drops into column 6", press("7"), true, { kind: "drop", column: 6 }],
-    ["8 is no column", press("8"), true, null],
+    [
+      `${cols} drops into the last column`,
+      press(String(cols)),
+      true,
+      { kind: "drop", column: last },
+    ],
+    [`${cols + 1} is no column`, press(String(cols + 1)), true, null],
     ["0 is no column", press("0"), true, null],
     [
       "numpad 4 with Num Lock off",
@@ -244,7 +250,12 @@ describe("keys", () => {
       false,
       { kind: "drop", column: 1 },
     ],
-    ["the top row's 8 is no column either", press("_", { code: "Digit8" }), false, null],
+    [
+      "the top row's digit past the last column is none either",
+      press("_", { code: `Digit${cols + 1}` }),
+      false,
+      null,
+    ],
     ["a held digit drops once", press("3", { repeat: true }), true, null],
     ["Ctrl+1 is the browser's", press("1", { ctrlKey: true }), true, null],
     ["Alt+2 is the browser's", press("2", { altKey: true }), true, null],
@@ -268,13 +279,24 @@ describe("keys", () => {
 
   it("keeps the cursor on the board, starting in the middle", () => {
     const cursor = new ColumnCursor();
-    expect(cursor.column).toBe(3);
+    const middle = Math.floor(cols / 2);
+    expect(cursor.column).toBe(middle);
     const seen: number[] = [];
-    for (const by of [-1, -1, -1, -1, -1, 1, 1, 1, 1, 1, 1, 1, 1, 1]) {
+    const moves = [...Array(middle + 2).fill(-1), ...Array(cols + 2).fill(1)];
+    for (const by of moves) {
       cursor.move(by);
       seen.push(cursor.column);
     }
-    expect(seen).toEqual([2, 1, 0, 0, 0, 1, 2, 3, 4, 5, 6, 6, 6, 6]);
+    const columns = Array.from({ length: cols }, (_, c) => c);
+    expect(seen).toEqual([
+      ...columns.slice(0, middle).reverse(),
+      0,
+      0,
+      ...columns.slice(1),
+      last,
+      last,
+      last,
+    ]);
   });
 });
 
@@ -355,6 +377,11 @@ describe("what a screen reader hears", () => {
     expect(spoken.next(color)).toBe(
       `Sıradaki balon: ${["yeşil", "pembe", "sarı", "mavi", "turuncu"][color]}`,
     );
+  });
+
+  // Never the empty name of a colour no balloon has.
+  it.each([-1, colorCount, 2.5])("has no name for colour id %f", (color) => {
+    expect(() => spoken.next(color)).toThrow(RangeError);
   });
 });
 

@@ -2,27 +2,30 @@
 // loads, reloads and goes back, runs code, takes a finger or a key, shows its pixels and tells
 // what went wrong in it.
 
+import { colorCount, cols } from "../../src/engine/model.ts";
+
 /** Where the page hooks (page-hooks.js) find the scripted colours and keep the problems. */
 export const coloursKey = "tumbix.test.colours";
 export const problemsKey = "tumbix.test.problems";
 
 export type EngineName = "chromium" | "firefox" | "webkit";
 
-/** The keys the game answers to; each driver spells them its own way. */
-export type Key =
-  | "1"
-  | "2"
-  | "3"
-  | "4"
-  | "5"
-  | "6"
-  | "7"
-  | "Tab"
-  | "ArrowLeft"
-  | "ArrowRight"
-  | "ArrowDown"
-  | "Enter"
-  | "Space";
+/** A column's key: the game numbers its columns with the digits from 1. */
+export type DigitKey = "1" | "2" | "3" | "4" | "5" | "6" | "7" | "8" | "9";
+
+/** The keys the game answers to; each driver spells the others its own way. */
+export type Key = DigitKey | NamedKey;
+export type NamedKey = "Tab" | "ArrowLeft" | "ArrowRight" | "ArrowDown" | "Enter" | "Space";
+
+export const isDigitKey = (key: Key): key is DigitKey => /^[1-9]$/.test(key);
+
+/** The digit key of a column of the board, counted from 0. */
+export function columnKey(column: number): DigitKey {
+  if (!(Number.isInteger(column) && column >= 0 && column < cols)) {
+    throw new RangeError(`the board has no column ${column}`);
+  }
+  return String(column + 1) as DigitKey;
+}
 
 /** The phone of the journeys, in CSS pixels. */
 export const phoneSize = { width: 412, height: 915 } as const;
@@ -93,6 +96,10 @@ export function pageExpression(fn: (arg: never) => unknown, arg: unknown): strin
   return `(() => { const __name = (f) => f; return (${fn.toString()})(${given}); })()`;
 }
 
+/** The draws of Math.random that give these colour ids under the engine's floor(random × count). */
+export const colourDraws = (ids: readonly number[]): number[] =>
+  ids.map((k) => (k + 0.5) / colorCount);
+
 /**
  * Every driver's last step of opening a tab: onto a plain page of the game's origin, where the
  * scripted colours go into sessionStorage for the page hooks to play in every document after.
@@ -100,9 +107,9 @@ export function pageExpression(fn: (arg: never) => unknown, arg: unknown): strin
 export async function startTab(tab: Tab, startUrl: string, options: OpenOptions): Promise<Tab> {
   await tab.goto(startUrl);
   if (options.colours) {
-    await tab.evaluate(([key, colours]) => sessionStorage.setItem(key, JSON.stringify(colours)), [
+    await tab.evaluate(([key, draws]) => sessionStorage.setItem(key, JSON.stringify(draws)), [
       coloursKey,
-      options.colours,
+      colourDraws(options.colours),
     ] as const);
   }
   return tab;

@@ -6,9 +6,11 @@ import puppeteer, { type Browser, type KeyInput, type Page } from "puppeteer-cor
 import { phone } from "../harness.ts";
 import {
   type Engine,
+  isDigitKey,
   type Key,
   type LaunchOptions,
   leaveFromPage,
+  type NamedKey,
   type OpenOptions,
   pageExpression,
   phoneSize,
@@ -31,14 +33,7 @@ export function firefoxPath(): string {
   }
 }
 
-const keys: Record<Key, KeyInput> = {
-  "1": "1",
-  "2": "2",
-  "3": "3",
-  "4": "4",
-  "5": "5",
-  "6": "6",
-  "7": "7",
+const named: Record<NamedKey, KeyInput> = {
   Tab: "Tab",
   ArrowLeft: "ArrowLeft",
   ArrowRight: "ArrowRight",
@@ -84,7 +79,7 @@ class FirefoxTab implements Tab {
   }
 
   press(key: Key): Promise<void> {
-    return this._page.keyboard.press(keys[key]);
+    return this._page.keyboard.press(isDigitKey(key) ? key : named[key]);
   }
 
   async screenshot(): Promise<Buffer> {

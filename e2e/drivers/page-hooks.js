@@ -44,11 +44,11 @@
     note(`CSP violation: ${event.violatedDirective} ${event.blockedURI}`),
   );
 
-  // Colour id k comes from (k + 0.5) / 5 under the engine's floor(random × 5); after the script
-  // every draw is 0.5: colour 2, and the middle of the columns an automatic drop may take.
+  // The test stored the draws that give its colours (driver.ts's colourDraws); after them every
+  // draw is 0.5: the middle colour, and the middle of the columns an automatic drop may take.
   const scripted = store?.getItem(coloursKey);
   if (scripted) {
-    const queue = JSON.parse(scripted).map((k) => (k + 0.5) / 5);
+    const queue = JSON.parse(scripted);
     Math.random = () => (queue.length ? queue.shift() : 0.5);
   }
 })();

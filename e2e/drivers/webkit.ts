@@ -12,8 +12,10 @@ import { Builder, Key as SeleniumKey, type WebDriver } from "selenium-webdriver"
 import { Origin } from "selenium-webdriver/lib/input.js";
 import {
   type Engine,
+  isDigitKey,
   type Key,
   type LaunchOptions,
+  type NamedKey,
   type OpenOptions,
   pageExpression,
   phoneSize,
@@ -45,14 +47,7 @@ function onPath(name: string): string {
   }
 }
 
-const keys: Record<Key, string> = {
-  "1": "1",
-  "2": "2",
-  "3": "3",
-  "4": "4",
-  "5": "5",
-  "6": "6",
-  "7": "7",
+const named: Record<NamedKey, string> = {
   Tab: SeleniumKey.TAB,
   ArrowLeft: SeleniumKey.ARROW_LEFT,
   ArrowRight: SeleniumKey.ARROW_RIGHT,
@@ -203,7 +198,10 @@ class WebKitTab implements Tab {
   }
 
   press(key: Key): Promise<void> {
-    return this._driver.actions().sendKeys(keys[key]).perform();
+    return this._driver
+      .actions()
+      .sendKeys(isDigitKey(key) ? key : named[key])
+      .perform();
   }
 
   // Off the screen itself: the driver's own screenshot needs the DMA-BUF renderer turned off

@@ -1,9 +1,33 @@
-// The board and its records: the size, the rule constants with their units, the phases, and the
-// two plain records the engine keeps (a balloon in its slot, a floating score label).
+// The game's definition and its records: the board's size, the balloon colours, the rule constants
+// with their units, the phases, and the two plain records the engine keeps (a balloon in its slot,
+// a floating score label).
 
 export const cols = 7;
 export const rows = 12;
-export const colorCount = 5;
+
+/**
+ * The balloon colours as 0xAARRGGBB, by name; a colour id is its place here. The screen keeps a
+ * spoken name under each key, and the type checker wants one for every colour.
+ */
+export const balloonPalette = {
+  green: 0xff3ddc97,
+  pink: 0xffff5c8a,
+  yellow: 0xffffc93c,
+  blue: 0xff7c8cff,
+  orange: 0xffff8a3d,
+} as const;
+export type ColorKey = keyof typeof balloonPalette;
+export const colorKeys: readonly ColorKey[] = Object.freeze(
+  Object.keys(balloonPalette) as ColorKey[],
+);
+export const colorCount = colorKeys.length;
+
+/** The key of colour id `color`; an id outside the palette is a fault, never another colour. */
+export function colorKey(color: number): ColorKey {
+  const key = Number.isInteger(color) ? colorKeys[color] : undefined;
+  if (key === undefined) throw new RangeError(`no balloon colour has the id ${color}`);
+  return key;
+}
 
 export const tickMs = 16;
 export const stepLimitSeconds = 0.05;

@@ -1,8 +1,11 @@
-// Colours as 0xAARRGGBB numbers: the balloon palette, the arithmetic on them and their CSS text.
+// Colours as 0xAARRGGBB numbers: the balloon palette by colour id, the arithmetic on them and
+// their CSS text.
 
-export const balloonColors: readonly number[] = Object.freeze([
-  0xff3ddc97, 0xffff5c8a, 0xffffc93c, 0xff7c8cff, 0xffff8a3d,
-]);
+import { balloonPalette, colorKey, colorKeys } from "../engine/model.ts";
+
+export const balloonColors: readonly number[] = Object.freeze(
+  colorKeys.map((key) => balloonPalette[key]),
+);
 export const black = 0xff000000;
 export const white = 0xffffffff;
 
@@ -33,9 +36,8 @@ export function cssColor(argb: number): string {
 /** Sigma of the Gaussian a shadow's blur radius stands for. */
 export const blurSigma = (radius: number): number => (radius > 0 ? 0.57735 * radius + 0.5 : 0);
 
-/** Colour id to palette index, 0..4 also for negative ids. */
+/** Colour id to palette index; throws for an id the palette does not have. */
 export const paletteIndex = (colorId: number): number => {
-  const n = balloonColors.length;
-  const id = Number.isFinite(colorId) ? Math.trunc(colorId) : 0;
-  return ((id % n) + n) % n;
+  colorKey(colorId);
+  return colorId;
 };

@@ -5,7 +5,7 @@
 // can show it and the game announce the same one; that script also keeps the taps and digit keys
 // made on the picture, which the game then plays.
 
-import { cols } from "../engine/model.ts";
+import { colorCount, cols, rows } from "../engine/model.ts";
 import { balloonColors } from "../painter/color.ts";
 import { BalloonDot, balloonDotStyle } from "../painter/dot.ts";
 import { emptyBoardCss } from "../painter/empty-board.ts";
@@ -67,9 +67,9 @@ export function firstScreenCss(): string {
   return [
     `.${returningClass} .first{visibility:hidden}`,
     ".first .board-area{container-type:size}",
-    // The largest 7 × 12 board that fits, centred, as the screen's layout places it.
-    ".first .board{--cell:min(100cqw / 7, 100cqh / 12);left:calc(50cqw - 3.5 * var(--cell));" +
-      "top:calc(50cqh - 6 * var(--cell));width:calc(7 * var(--cell));height:calc(12 * var(--cell))}",
+    // The largest board that fits, centred, as the screen's layout places it.
+    `.first .board{--cell:min(100cqw / ${cols}, 100cqh / ${rows});left:calc(50cqw - ${cols / 2} * var(--cell));` +
+      `top:calc(50cqh - ${rows / 2} * var(--cell));width:calc(${cols} * var(--cell));height:calc(${rows} * var(--cell))}`,
     `.first .board-canvas{height:100%;background:${look.background};border-radius:${look.borderRadius};box-shadow:${look.boxShadow}}`,
     `.first .balloon-dot{width:${dotSizePx}px;height:${dotSizePx}px;border-radius:50%;flex:none}`,
     ...balloonColors.map(dot),
@@ -87,7 +87,6 @@ export const earlyInputName = "tumbixEarly";
  * between the tags).
  */
 export function firstScreenScript(): string {
-  const colors = balloonColors.length;
   const d = "document.documentElement";
   const key = ["key", "code", "repeat", "ctrlKey", "altKey", "metaKey"]
     .map((field) => `${field}:e.${field}`)
@@ -95,7 +94,7 @@ export function firstScreenScript(): string {
   const on = (verb: string) =>
     `${verb}EventListener("pointerdown",p,!0);${verb}EventListener("keydown",k,!0)`;
   return (
-    `${d}.setAttribute("${firstColorAttribute}",Math.random()*${colors}|0);` +
+    `${d}.setAttribute("${firstColorAttribute}",Math.random()*${colorCount}|0);` +
     `try{var s=localStorage;if(s.getItem("${gameKey}")!==null||+s.getItem("${bestKey}"))` +
     `${d}.classList.add("${returningClass}")}catch(e){}` +
     // A returning player sees no picture, so nothing done on it is theirs to keep.
@@ -158,5 +157,5 @@ export function pictureInput(win: Window): PictureInput | null {
 /** The colour the head script drew, when it is one. */
 export function firstColor(doc: Document): number | null {
   const value = Number(doc.documentElement.getAttribute(firstColorAttribute) ?? Number.NaN);
-  return Number.isInteger(value) && value >= 0 && value < balloonColors.length ? value : null;
+  return Number.isInteger(value) && value >= 0 && value < colorCount ? value : null;
 }

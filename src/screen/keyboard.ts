@@ -11,15 +11,18 @@ export type KeyPress = Pick<
   "key" | "code" | "repeat" | "ctrlKey" | "altKey" | "metaKey"
 >;
 
+// The digits number the columns from 1: nine at most.
+if (!(cols >= 1 && cols <= 9)) throw new RangeError(`digit keys cannot name ${cols} columns`);
+const digitKey = new RegExp(`^[1-${cols}]$`);
 // By position too: the numpad with Num Lock off, and the top row of layouts (French, Belgian)
 // whose digits need Shift.
-const digitCode = /^(?:Digit|Numpad)([1-7])$/;
+const digitCode = new RegExp(`^(?:Digit|Numpad)([1-${cols}])$`);
 
 /** What a key does; null when the game leaves it to the browser or a held key repeats a drop. */
 export function keyAction(press: KeyPress, onBoard: boolean): KeyAction | null {
   // Ctrl+1 and friends are the browser's.
   if (press.ctrlKey || press.altKey || press.metaKey) return null;
-  const digit = /^[1-7]$/.test(press.key) ? press.key : digitCode.exec(press.code)?.[1];
+  const digit = digitKey.test(press.key) ? press.key : digitCode.exec(press.code)?.[1];
   if (digit) return press.repeat ? null : { kind: "drop", column: Number(digit) - 1 };
   if (!onBoard) return null;
   switch (press.key) {

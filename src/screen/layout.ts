@@ -13,7 +13,7 @@ export interface BoardGeometry {
   height: number;
 }
 
-/** The largest 7 × 12 board that fits, centred in the area. */
+/** The largest board of `cols` × `rows` cells that fits, centred in the area. */
 export function boardGeometry(areaWidth: number, areaHeight: number): BoardGeometry {
   const cell = Math.max(0, Math.min(areaWidth / cols, areaHeight / rows));
   const width = cols * cell;

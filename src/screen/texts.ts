@@ -1,5 +1,7 @@
 // Every Turkish text of the screen, the visible ones and those only a screen reader speaks.
 
+import { type ColorKey, colorKey, cols } from "../engine/model.ts";
+
 export const texts = {
   title: "TUMBIX",
   score: "SKOR",
@@ -16,16 +18,23 @@ export const texts = {
   restartLabel: "Yeni oyun",
   boardLabel: "Oyun tahtası",
   boardHelp:
-    "Balonu bırakmak için bir kolona dokunun ya da 1–7 tuşlarına basın; " +
+    `Balonu bırakmak için bir kolona dokunun ya da 1–${cols} tuşlarına basın; ` +
     "oklarla kolon seçip Boşluk ya da Enter ile bırakın.",
 } as const;
 
-/** Spoken names of the colour ids 0–4. */
-export const colorNames: readonly string[] = ["yeşil", "pembe", "sarı", "mavi", "turuncu"];
+/** The spoken name of each balloon colour. */
+export const colorNames: Readonly<Record<ColorKey, string>> = {
+  green: "yeşil",
+  pink: "pembe",
+  yellow: "sarı",
+  blue: "mavi",
+  orange: "turuncu",
+};
 
-const colorName = (color: number) => colorNames[color] ?? "";
+/** A colour id's spoken name; throws for an id no balloon has. */
+export const colorName = (color: number): string => colorNames[colorKey(color)];
 
-// Columns are spoken 1–7, as the digit keys number them.
+// Columns are spoken from 1, as the digit keys number them.
 export const spoken = {
   next: (color: number) => `Sıradaki balon: ${colorName(color)}`,
   dropped: (column: number, color: number) => `Kolon ${column + 1}, ${colorName(color)}.`,
