@@ -1,10 +1,12 @@
 import { describe, expect, it } from "vitest";
 import type { GameEngine } from "../src/engine/engine.ts";
-import { Phase } from "../src/engine/model.ts";
+import { colorCount, cols, Phase, rows } from "../src/engine/model.ts";
 import {
   board,
+  bottom,
   fullColumn,
   internals,
+  last,
   makeEngine,
   picture,
   setBoard,
@@ -16,6 +18,9 @@ import {
 const empty = board(`
   .......
 `);
+
+/** A picture's bottom three rows, where a cascade plays out. */
+const bottomRows = (text: string) => text.split("\n").slice(-3).join("\n");
 
 const labels = (engine: GameEngine) => engine.floats.map(({ text, x, y }) => ({ text, x, y }));
 
@@ -47,7 +52,7 @@ describe("a new engine", () => {
   it("is idle on an empty board with one colour drawn, and no clock", () => {
     const { engine, random, haptics, clock } = makeEngine([4]);
     expect(picture(engine)).toBe(empty);
-    expect(engine.grid.map((column) => column.length)).toEqual([12, 12, 12, 12, 12, 12, 12]);
+    expect(engine.grid.map((column) => column.length)).toEqual(new Array(cols).fill(rows));
     expect(engine).toMatchObject({
       phase: Phase.idle,
       score: 0,
@@ -88,10 +93,10 @@ describe("tapColumn by phase", () => {
 
     engine.tapColumn(4);
 
-    const placed = engine.grid[4]![11];
+    const placed = engine.grid[4]![bottom];
     expect(internals(engine)._pendingColumn).toBe(queued);
     if (drops) {
-      expect(placed).toMatchObject({ color, row: 11, y: -1.35, popping: false, popT: 0 });
+      expect(placed).toMatchObject({ color, row: bottom, y: -1.35, popping: false, popT: 0 });
       expect(engine.phase).toBe(Phase.falling);
       expect(random.draws.length).toBe(before.draws + 1);
       expect(haptics.pulses.slice(before.pulses)).toEqual(["selection"]);
@@ -110,15 +115,15 @@ describe("tapColumn by phase", () => {
 
     engine.tapColumn(5);
 
-    expect(engine.grid[5]![11]).toMatchObject({ color: 3, row: 11, y: -1.35 });
+    expect(engine.grid[5]![bottom]).toMatchObject({ color: 3, row: bottom, y: -1.35 });
     expect(engine.phase).toBe(Phase.falling);
     expect(internals(engine)._autoArmed).toBe(true);
     expect(internals(engine)._chain).toBe(1);
     expect([engine.flashColumn, engine.flashLevel]).toEqual([5, 1]);
     expect(engine.nextColor).toBe(1);
     expect(random.draws).toEqual([
-      { max: 5, value: 3 },
-      { max: 5, value: 1 },
+      { max: colorCount, value: 3 },
+      { max: colorCount, value: 1 },
     ]);
   });
 
@@ -126,13 +131,13 @@ describe("tapColumn by phase", () => {
     const { engine } = makeEngine([2, 3, 0]);
     engine.tapColumn(1);
     engine.tapColumn(1);
-    const [lower, upper] = [engine.grid[1]![11]!, engine.grid[1]![10]!];
+    const [lower, upper] = [engine.grid[1]![bottom]!, engine.grid[1]![bottom - 1]!];
     expect([lower.color, upper.color, lower.y, upper.y]).toEqual([2, 3, -1.35, -1.35]);
 
     // The upper one arrives a step sooner; the resolve waits for the lower one.
     expect(stepsUntil(engine, () => engine.phase !== Phase.falling)).toBe(31);
     expect(engine.phase).toBe(Phase.idle);
-    expect([lower.y, upper.y]).toEqual([11, 10]);
+    expect([lower.y, upper.y]).toEqual([bottom, bottom - 1]);
   });
 
   it("on a full column while falling only clicks", () => {
@@ -163,8 +168,8 @@ describe("tapColumn by phase", () => {
 
     engine.advance(step);
 
-    expect(engine.grid[4]![11]).toMatchObject({ color: 1, row: 11 });
-    expect(engine.grid[5]![11]).toBeNull();
+    expect(engine.grid[4]![bottom]).toMatchObject({ color: 1, row: bottom });
+    expect(engine.grid[5]![bottom]).toBeNull();
     expect(internals(engine)._pendingColumn).toBeNull();
     expect([engine.flashColumn, engine.flashLevel, engine.phase]).toEqual([4, 1, Phase.falling]);
     expect(haptics.pulses.slice(pulses)).toEqual(["selection"]);
@@ -207,10 +212,11 @@ describe("the counts views compare", () => {
     engine.tapColumn(0);
     expect(counts(engine)).toEqual({ drops: 1, auto: 0, refused: 1, column: 0 });
     const saved = engine.snapshot();
-    // Column 0 is full, so the automatic drop picks among six: index 5 is column 6.
-    random.push(5, 3);
+    // Column 0 is full, so the automatic drop picks among the others: the last index is the
+    // last column.
+    random.push(last - 1, 3);
     internals(engine)._autoDrop();
-    expect(engine.grid[6]![11]).toMatchObject({ color: 3 });
+    expect(engine.grid[last]![bottom]).toMatchObject({ color: 3 });
     expect(counts(engine)).toEqual({ drops: 2, auto: 1, refused: 1, column: 0 });
     engine.restart();
     expect(engine.load(saved)).toBe(true);
@@ -219,17 +225,17 @@ describe("the counts views compare", () => {
 });
 
 describe("automatic drop", () => {
-  it.each([0, 3, 6])("index %i of seven candidates is that column", (index) => {
+  it.each([0, 3, last])("index %i of all the columns is that column", (index) => {
     const { engine, random, haptics } = makeEngine([1]);
     random.push(index, 4);
     internals(engine)._chain = 3;
 
     internals(engine)._autoDrop();
 
-    expect(engine.grid[index]![11]).toMatchObject({ color: 4, row: 11, y: -1.35 });
+    expect(engine.grid[index]![bottom]).toMatchObject({ color: 4, row: bottom, y: -1.35 });
     expect(random.draws.slice(1)).toEqual([
-      { max: 7, value: index },
-      { max: 5, value: 4 },
+      { max: cols, value: index },
+      { max: colorCount, value: 4 },
     ]);
     expect([engine.flashColumn, engine.flashLevel, engine.phase]).toEqual([
       index,
@@ -247,30 +253,30 @@ describe("automatic drop", () => {
 
     internals(engine)._autoDrop();
 
-    expect(random.draws[1]).toEqual({ max: 6, value: 0 });
-    expect(engine.grid[1]![11]).toMatchObject({ color: 2 });
+    expect(random.draws[1]).toEqual({ max: cols - 1, value: 0 });
+    expect(engine.grid[1]![bottom]).toMatchObject({ color: 2 });
   });
 });
 
 describe("random draws", () => {
   it("follow construction, each placed balloon, auto drop index then colour, restart", () => {
     const { engine, random } = makeEngine([1, 2, 4, 3, 0]);
-    expect(random.draws).toEqual([{ max: 5, value: 1 }]);
+    expect(random.draws).toEqual([{ max: colorCount, value: 1 }]);
 
-    engine.tapColumn(6);
-    expect(engine.grid[6]![11]!.color).toBe(1);
+    engine.tapColumn(last);
+    expect(engine.grid[last]![bottom]!.color).toBe(1);
     settle(engine);
     expect(stepsUntil(engine, () => engine.phase === Phase.falling)).toBe(150);
-    expect(engine.grid[4]![11]!.color).toBe(3);
+    expect(engine.grid[4]![bottom]!.color).toBe(3);
     expect(engine.nextColor).toBe(2);
     engine.restart();
 
     expect(random.draws).toEqual([
-      { max: 5, value: 1 },
-      { max: 5, value: 2 },
-      { max: 7, value: 4 },
-      { max: 5, value: 3 },
-      { max: 5, value: 0 },
+      { max: colorCount, value: 1 },
+      { max: colorCount, value: 2 },
+      { max: cols, value: 4 },
+      { max: colorCount, value: 3 },
+      { max: colorCount, value: 0 },
     ]);
     expect(engine.nextColor).toBe(0);
   });
@@ -308,7 +314,7 @@ describe("groups", () => {
       after: `
         ...*...
         ..**1..`,
-      labels: [{ text: "+30", x: 8 / 3, y: 32 / 3 }],
+      labels: [{ text: "+30", x: 8 / 3, y: (3 * bottom - 1) / 3 }],
     },
     {
       name: "a row of three",
@@ -316,7 +322,7 @@ describe("groups", () => {
         ..222..`,
       after: `
         ..***..`,
-      labels: [{ text: "+30", x: 3, y: 11 }],
+      labels: [{ text: "+30", x: 3, y: bottom }],
     },
     {
       // Column by column: the flat group comes first although the other one reaches higher.
@@ -328,8 +334,8 @@ describe("groups", () => {
         ......*
         ***1***`,
       labels: [
-        { text: "+30", x: 1, y: 11 },
-        { text: "+40", x: 21 / 4, y: 43 / 4 },
+        { text: "+30", x: 1, y: bottom },
+        { text: "+40", x: 21 / 4, y: (4 * bottom - 1) / 4 },
       ],
     },
     {
@@ -339,8 +345,8 @@ describe("groups", () => {
       after: `
         ***.***`,
       labels: [
-        { text: "+30", x: 1, y: 11 },
-        { text: "+30", x: 5, y: 11 },
+        { text: "+30", x: 1, y: bottom },
+        { text: "+30", x: 5, y: bottom },
       ],
     },
     {
@@ -353,7 +359,7 @@ describe("groups", () => {
         ***....
         12*....
         ****...`,
-      labels: [{ text: "+80", x: 11 / 8, y: 81 / 8 }],
+      labels: [{ text: "+80", x: 11 / 8, y: (8 * bottom - 7) / 8 }],
     },
   ])("$name", ({ before, after, labels: expected }) => {
     const { engine, haptics } = makeEngine();
@@ -400,7 +406,7 @@ describe("chain over a real cascade", () => {
       if (engine.phase === Phase.popping && was !== Phase.popping) {
         const { text, x, y } = engine.floats.at(-1)!;
         resolves.push({
-          board: picture(engine).split("\n").slice(9).join("\n"),
+          board: bottomRows(picture(engine)),
           label: `${text} @ ${x},${y}`,
           chain: internals(engine)._chain,
           pulse: haptics.pulses.at(-1)!,
@@ -409,11 +415,26 @@ describe("chain over a real cascade", () => {
     }
 
     expect(resolves).toEqual([
-      { board: "..1....\n1.122..\n***11..", label: "+30 @ 1,11", chain: 2, pulse: "medium" },
-      { board: "..2....\n..*22..\n1.***..", label: "+80 @ 2.75,10.75", chain: 3, pulse: "heavy" },
-      { board: ".......\n.......\n1.***..", label: "+90 @ 3,11", chain: 4, pulse: "heavy" },
+      {
+        board: bottomRows(board("..1....\n1.122..\n***11..")),
+        label: `+30 @ 1,${bottom}`,
+        chain: 2,
+        pulse: "medium",
+      },
+      {
+        board: bottomRows(board("..2....\n..*22..\n1.***..")),
+        label: `+80 @ 2.75,${bottom - 0.25}`,
+        chain: 3,
+        pulse: "heavy",
+      },
+      {
+        board: bottomRows(board("1.***..")),
+        label: `+90 @ 3,${bottom}`,
+        chain: 4,
+        pulse: "heavy",
+      },
     ]);
-    expect(picture(engine).split("\n").at(-1)).toBe("1......");
+    expect(picture(engine)).toBe(board("1"));
     expect(engine.phase).toBe(Phase.idle);
     expect(internals(engine)._chain).toBe(1);
     expect([engine.score, engine.best, engine.popped]).toEqual([200, 200, 10]);
@@ -475,7 +496,11 @@ describe("gravity", () => {
         .......
         1..0..4`),
     );
-    const [a, b, c] = [engine.grid[3]![11]!, engine.grid[3]![9]!, engine.grid[3]![7]!];
+    const [a, b, c] = [
+      engine.grid[3]![bottom]!,
+      engine.grid[3]![bottom - 2]!,
+      engine.grid[3]![bottom - 4]!,
+    ];
 
     internals(engine)._applyGravity();
 
@@ -485,8 +510,10 @@ describe("gravity", () => {
         ...1...
         1..0..4`),
     );
-    expect([engine.grid[3]![11], engine.grid[3]![10], engine.grid[3]![9]]).toEqual([a, b, c]);
-    expect([a.row, b.row, c.row, a.y, b.y, c.y]).toEqual([11, 10, 9, 11, 9, 7]);
+    expect(engine.grid[3]!.slice(bottom - 2).reverse()).toEqual([a, b, c]);
+    expect([a.row, b.row, c.row, a.y, b.y, c.y]).toEqual(
+      [0, 1, 2, 0, 2, 4].map((up) => bottom - up),
+    );
   });
 
   it("commits pops: each balloon falls by the pops below it", () => {
@@ -500,7 +527,7 @@ describe("gravity", () => {
         0......
         0.....2`),
     );
-    for (const r of [8, 10, 11]) engine.grid[0]![r]!.popping = true;
+    for (const r of [bottom - 3, bottom - 1, bottom]) engine.grid[0]![r]!.popping = true;
     engine.phase = Phase.popping;
 
     internals(engine)._commitPops();
@@ -510,27 +537,19 @@ describe("gravity", () => {
         3......
         4.....2`),
     );
-    expect([engine.grid[0]![10]!.y, engine.grid[0]![11]!.y]).toEqual([7, 9]);
+    expect([engine.grid[0]![bottom - 1]!.y, engine.grid[0]![bottom]!.y]).toEqual([
+      bottom - 4,
+      bottom - 2,
+    ]);
     expect(engine.phase).toBe(Phase.settling);
   });
 });
 
 describe("end of the game", () => {
   // Columns 0 to 2 full with no group except the three 3s across row 0.
-  const topRowGroup = board(`
-    333....
-    120....
-    041....
-    120....
-    041....
-    120....
-    041....
-    120....
-    041....
-    120....
-    041....
-    120....
-  `);
+  const topRowGroup = board(
+    ["333", ...Array.from({ length: rows - 1 }, (_, r) => (r % 2 ? "041" : "120"))].join("\n"),
+  );
 
   it.each([
     {
@@ -542,19 +561,9 @@ describe("end of the game", () => {
     },
     {
       name: "row 0 taken in the last column, nothing to pop",
-      text: board(`
-        ......2
-        ......3
-        ......2
-        ......3
-        ......2
-        ......3
-        ......2
-        ......3
-        ......2
-        ......3
-        ......2
-        ......3`),
+      text: board(
+        Array.from({ length: rows }, (_, r) => ".".repeat(last) + (r % 2 ? "3" : "2")).join("\n"),
+      ),
       phase: Phase.over,
       pulses: ["heavy"],
       chain: 3,
@@ -583,7 +592,7 @@ describe("end of the game", () => {
     settle(engine);
 
     expect(engine.phase).toBe(Phase.idle);
-    expect(picture(engine)).toBe(topRowGroup.replace("333....", "......."));
+    expect(picture(engine)).toBe(topRowGroup.replace("333", "..."));
     expect(engine.score).toBe(30);
     expect(haptics.pulses).toEqual(["medium"]);
   });
@@ -592,7 +601,7 @@ describe("end of the game", () => {
     const { engine, haptics } = makeEngine([0, 2]);
     reach.over(engine);
     const before = picture(engine);
-    for (const column of [0, 3, 6]) engine.tapColumn(column);
+    for (const column of [0, 3, last]) engine.tapColumn(column);
     for (let n = 0; n < 200; n++) engine.advance(step);
     expect([engine.phase, picture(engine), haptics.pulses]).toEqual([
       Phase.over,
@@ -610,7 +619,7 @@ describe("restart", () => {
   it("in popping with a queued column empties the board in place and notifies once", () => {
     const { engine, notifications } = makeEngine([0, 0, 3]);
     reach.popping(engine);
-    engine.tapColumn(6);
+    engine.tapColumn(last);
     const columns = [...engine.grid];
     const heard = notifications();
 
