@@ -4,7 +4,7 @@ import { describe, expect, it } from "vitest";
 import { Balloon, FloatFx, Phase } from "../src/engine/model.ts";
 import { BoardMirror, packState } from "../src/painter/board-state.ts";
 import { boardSignature } from "../src/painter/board-view.ts";
-import { makeEngine, setBoard } from "./board.ts";
+import { bottom, makeEngine, setBoard } from "./board.ts";
 
 /** A game caught mid-cascade: balloons falling and popping, labels rising, a column glowing. */
 function midCascade() {
@@ -17,12 +17,12 @@ function midCascade() {
     01.034.
     `,
   );
-  engine.grid[1]![9] = new Balloon(2, 8.37, 9);
-  engine.grid[4]![10]!.popping = true;
-  engine.grid[4]![10]!.popT = 0.45;
-  const label = new FloatFx(3.5, 10, "+60");
+  engine.grid[1]![bottom - 2] = new Balloon(2, bottom - 2.63, bottom - 2);
+  engine.grid[4]![bottom - 1]!.popping = true;
+  engine.grid[4]![bottom - 1]!.popT = 0.45;
+  const label = new FloatFx(3.5, bottom - 1, "+60");
   label.age = 0.4;
-  engine.floats.push(label, new FloatFx(1, 11, "+120"));
+  engine.floats.push(label, new FloatFx(1, bottom, "+120"));
   engine.flashColumn = 4;
   engine.flashLevel = 0.72;
   engine.phase = Phase.popping;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { FloatFx, Phase } from "../src/engine/model.ts";
-import { fullColumn, internals, makeEngine, setBoard, snapshot, step } from "./board.ts";
+import { bottom, fullColumn, internals, makeEngine, setBoard, snapshot, step } from "./board.ts";
 
 // The same game stepped by hand, to tell how much game time a run of ticks really gave.
 function twin(...steps: number[]) {
@@ -109,7 +109,7 @@ describe("clock", () => {
     clock.advance(16);
     expect(notifications()).toBe(5 + 1 + 1);
     // Exactly one 16 ms step since the tap.
-    expect(engine.grid[0]![11]!.y).toBe(twin(step).balloons[11]![2]);
+    expect(engine.grid[0]![bottom]!.y).toBe(twin(step).balloons[bottom]![2]);
   });
 
   it("in over, labels age away and the glow fades, balloons stay, every tick notifies", () => {

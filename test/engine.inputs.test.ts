@@ -1,7 +1,7 @@
 // Bad input gets ignored, never a crash or a corrupted board.
 import { describe, expect, it } from "vitest";
-import { FloatFx, Phase } from "../src/engine/model.ts";
-import { board, internals, makeEngine, setBoard, snapshot, stepsUntil } from "./board.ts";
+import { cols, FloatFx, Phase } from "../src/engine/model.ts";
+import { board, bottom, internals, makeEngine, setBoard, snapshot, stepsUntil } from "./board.ts";
 
 const badColumns = [
   Number.NaN,
@@ -9,11 +9,11 @@ const badColumns = [
   Number.POSITIVE_INFINITY,
   Number.NEGATIVE_INFINITY,
   -1,
-  7,
+  cols,
   -0.5,
 ];
 
-describe("tapColumn ignores anything but an integer 0 to 6", () => {
+describe("tapColumn ignores anything but an integer column of the board", () => {
   it.each(badColumns)("%f in idle and in popping", (column) => {
     for (const popping of [false, true]) {
       const { engine, random, haptics } = makeEngine([0, 0]);
@@ -47,7 +47,7 @@ describe("advance ignores a dt that is not a finite positive number", () => {
       stepsUntil(engine, () => engine.phase === Phase.idle);
       for (let n = 0; n < 10; n++) engine.advance(0.016);
       engine.tapColumn(4);
-      engine.floats.push(new FloatFx(2, 11, "+30"));
+      engine.floats.push(new FloatFx(2, bottom, "+30"));
       for (const phase of [Phase.falling, Phase.idle, Phase.popping, Phase.settling]) {
         engine.phase = phase;
         const before = snapshot(engine);

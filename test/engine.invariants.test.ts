@@ -2,7 +2,7 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import type { GameEngine } from "../src/engine/engine.ts";
 import { FloatFx, Phase } from "../src/engine/model.ts";
-import { fullColumn, internals, makeEngine, setBoard } from "./board.ts";
+import { bottom, fullColumn, internals, makeEngine, setBoard } from "./board.ts";
 import { type Coverage, commands, Session, seed, Watcher } from "./invariants.ts";
 
 // FC_RUNS plays more sessions for a deeper hunt; FC_SEED (and FC_PATH) replay a reported failure,
@@ -60,13 +60,25 @@ const rest = `
 describe("the watcher", () => {
   // Each case breaks one rule by hand; a watcher that lets one through would pass a broken engine.
   const cases: [string, (e: GameEngine) => unknown, RegExp][] = [
-    ["a balloon out of its row", (e) => Object.assign(e.grid[0]![11]!, { row: 10 }), /thinks it/],
-    ["one balloon in two slots", (e) => e.grid[1]!.splice(11, 1, e.grid[0]![11]!), /two slots/],
-    ["a gap in a column", (e) => e.grid[0]!.splice(11, 1, null), /gap/],
-    ["a balloon below its row", (e) => Object.assign(e.grid[2]![11]!, { y: 11.5 }), /past its/],
+    [
+      "a balloon out of its row",
+      (e) => Object.assign(e.grid[0]![bottom]!, { row: bottom - 1 }),
+      /thinks it/,
+    ],
+    [
+      "one balloon in two slots",
+      (e) => e.grid[1]!.splice(bottom, 1, e.grid[0]![bottom]!),
+      /two slots/,
+    ],
+    ["a gap in a column", (e) => e.grid[0]!.splice(bottom, 1, null), /gap/],
+    [
+      "a balloon below its row",
+      (e) => Object.assign(e.grid[2]![bottom]!, { y: bottom + 0.5 }),
+      /past its/,
+    ],
     [
       "popping outside popping",
-      (e) => Object.assign(e.grid[2]![11]!, { popping: true }),
+      (e) => Object.assign(e.grid[2]![bottom]!, { popping: true }),
       /in phase/,
     ],
     ["idle with row 0 taken", (e) => setBoard(e, fullColumn), /row 0/],
@@ -76,7 +88,7 @@ describe("the watcher", () => {
     [
       "best below score",
       (e) => {
-        e.floats.push(new FloatFx(1, 11, "+30"));
+        e.floats.push(new FloatFx(1, bottom, "+30"));
         Object.assign(e, { score: 30, best: 20 });
       },
       /below score/,

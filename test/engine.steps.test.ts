@@ -1,23 +1,12 @@
 import { describe, expect, it } from "vitest";
 import type { GameEngine } from "../src/engine/engine.ts";
-import { FloatFx, Phase } from "../src/engine/model.ts";
-import { board, internals, makeEngine, setBoard, settle, stepsUntil } from "./board.ts";
+import { FloatFx, Phase, rows } from "../src/engine/model.ts";
+import { board, bottom, internals, makeEngine, setBoard, settle, stepsUntil } from "./board.ts";
 
-// Eleven balloons in column 3, no group: the next one lands in row 0.
-const tallColumn = board(`
-  .......
-  ...1...
-  ...0...
-  ...1...
-  ...0...
-  ...1...
-  ...0...
-  ...1...
-  ...0...
-  ...1...
-  ...0...
-  ...1...
-`);
+// Column 3 full but for row 0, no group: the next one lands there.
+const tallColumn = board(
+  Array.from({ length: rows }, (_, r) => (r === 0 ? "...." : r % 2 ? "...1" : "...0")).join("\n"),
+);
 
 const nearPop = board(`
   00.....
@@ -32,9 +21,10 @@ const toPopping = (engine: GameEngine) => {
 describe("step counts at a steady 16 ms", () => {
   it.each([
     {
-      name: "a balloon reaches row 11 from -1.35, and the resolve comes with it",
+      name: "a balloon reaches the bottom row from -1.35, and the resolve comes with it",
       setup: (engine: GameEngine) => engine.tapColumn(0),
-      done: (engine: GameEngine) => engine.grid[0]![11]!.y === 11 && engine.phase === Phase.idle,
+      done: (engine: GameEngine) =>
+        engine.grid[0]![bottom]!.y === bottom && engine.phase === Phase.idle,
       steps: 31,
     },
     {
@@ -91,7 +81,7 @@ describe("step counts at a steady 16 ms", () => {
     const { engine } = makeEngine();
     engine.tapColumn(0);
     for (let n = 0; n < 30; n++) engine.advance(0.016);
-    expect(engine.grid[0]![11]!.y).not.toBe(11);
+    expect(engine.grid[0]![bottom]!.y).not.toBe(bottom);
     expect(engine.phase).toBe(Phase.falling);
   });
 });
@@ -100,7 +90,7 @@ describe("step counts at a steady 16 ms", () => {
 describe("limits reached exactly", () => {
   it("a label aged exactly 1.25 s stays for that step", () => {
     const { engine } = makeEngine();
-    engine.floats.push(new FloatFx(3, 11, "+30"));
+    engine.floats.push(new FloatFx(3, bottom, "+30"));
     engine.advance(1.25);
     expect(engine.floats.length).toBe(1);
     engine.advance(0.001);
@@ -126,9 +116,9 @@ describe("limits reached exactly", () => {
     const { engine } = makeEngine();
     engine.tapColumn(0);
     engine.advance(1);
-    const balloon = engine.grid[0]![11]!;
-    expect(balloon.y).toBeCloseTo(11, 9);
-    expect(balloon.y).toBeLessThanOrEqual(11);
+    const balloon = engine.grid[0]![bottom]!;
+    expect(balloon.y).toBeCloseTo(bottom, 9);
+    expect(balloon.y).toBeLessThanOrEqual(bottom);
   });
 });
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { GameEngine } from "../src/engine/engine.ts";
-import { colorCount, cols } from "../src/engine/model.ts";
+import { colorCount, cols, rows } from "../src/engine/model.ts";
 import {
   type AppLifecycleState,
   ManualClock,
@@ -19,7 +19,7 @@ import { ClockKeeper } from "../src/screen/lifecycle.ts";
 import { PressPace } from "../src/screen/press-pace.ts";
 import { spoken } from "../src/screen/texts.ts";
 import { MemorySystemUi } from "../src/system-ui.ts";
-import { board, last, makeEngine, setBoard } from "./board.ts";
+import { board, bottom, last, makeEngine, setBoard } from "./board.ts";
 
 const engine = () =>
   new GameEngine({
@@ -31,27 +31,27 @@ const engine = () =>
 describe("board geometry", () => {
   it.each([
     // width-bound portrait phone: full width, equal strips above and below
-    { w: 412, h: 800, cell: 412 / 7, left: 0, top: (800 - 12 * (412 / 7)) / 2 },
+    { w: 412, h: 800, cell: 412 / cols, left: 0, top: (800 - rows * (412 / cols)) / 2 },
     // height-bound: full height, centred across
-    { w: 412, h: 600, cell: 50, left: (412 - 350) / 2, top: 0 },
+    { w: 412, h: 600, cell: 600 / rows, left: (412 - cols * (600 / rows)) / 2, top: 0 },
     { w: 0, h: 0, cell: 0, left: 0, top: 0 },
   ])("$w × $h", ({ w, h, cell, left, top }) => {
     const g = boardGeometry(w, h);
     expect(g.cell).toBeCloseTo(cell, 9);
     expect(g.left).toBeCloseTo(left, 9);
     expect(g.top).toBeCloseTo(top, 9);
-    expect(g.width).toBeCloseTo(7 * cell, 9);
-    expect(g.height).toBeCloseTo(12 * cell, 9);
+    expect(g.width).toBeCloseTo(cols * cell, 9);
+    expect(g.height).toBeCloseTo(rows * cell, 9);
   });
 
   it.each([
     [0, 0],
     [49.999, 0],
     [50, 1],
-    [299.99, 5],
-    [300, 6],
-    [350, 6],
-    [400, 6],
+    [50 * last - 0.01, last - 1],
+    [50 * last, last],
+    [50 * cols, last],
+    [50 * cols + 50, last],
     [-3, 0],
   ])("x = %d picks column %d on 50 px cells", (x, column) => {
     expect(columnAt(x, 50)).toBe(column);
@@ -180,9 +180,9 @@ describe("game time and the page's state", () => {
     game.tapColumn(3);
     /** Whether 100 ms of wall time moves the falling balloon. */
     const moves = () => {
-      const before = game.grid[3]![11]!.y;
+      const before = game.grid[3]![bottom]!.y;
       clock.advance(100);
-      return game.grid[3]![11]!.y !== before;
+      return game.grid[3]![bottom]!.y !== before;
     };
     return { lifecycle, keeper, moves };
   }
