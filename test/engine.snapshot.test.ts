@@ -3,12 +3,24 @@
 
 import { describe, expect, it } from "vitest";
 import type { GameEngine } from "../src/engine/engine.ts";
-import { Balloon, cols, FloatFx, Phase, rows } from "../src/engine/model.ts";
+import {
+  Balloon,
+  colorCount,
+  cols,
+  FloatFx,
+  labelLifetimeSeconds,
+  minGroup,
+  Phase,
+  popSeconds,
+  rows,
+} from "../src/engine/model.ts";
 import type { GameSnapshot } from "../src/engine/snapshot.ts";
 import { ScriptedRandom } from "../src/platform.ts";
 import {
   board,
+  bottom,
   fullColumn,
+  last,
   makeEngine,
   parseBoard,
   setBoard,
@@ -18,7 +30,14 @@ import {
 } from "./board.ts";
 import { makeTwin } from "./invariants.ts";
 
-// The zeros of row 11 wait for a third in column 4; when they pop, the 1 above column 2 falls
+/** A saved column: its balloons down to the bottom row, the slots above them empty. */
+const savedColumn = (balloons = "") => balloons.padStart(rows, ".");
+
+// Pop rounds and labels a game could have made: a round pops at least three balloons.
+const mostGroups = Math.floor((cols * rows) / minGroup);
+const mostLabels = (Math.floor(labelLifetimeSeconds / popSeconds) + 1) * mostGroups;
+
+// The zeros of the bottom row wait for a third in column 4; when they pop, the 1 above column 2 falls
 // between the two 1s and pops them too.
 const cascade = board(`
   ..1....
@@ -65,7 +84,7 @@ const states: { name: string; reach: () => Game }[] = [
     reach: () => {
       const game = cascading();
       until(game.engine, Phase.settling);
-      game.engine.tapColumn(6);
+      game.engine.tapColumn(last);
       game.engine.advance(step);
       return game;
     },
@@ -143,31 +162,26 @@ describe("a snapshot", () => {
       flashColumn: 4,
       flashLevel: 0,
       columns: [
-        "...........1",
-        "...........1",
-        "..........10",
-        "...........0",
-        "...........0",
-        "............",
-        "............",
+        ...["1", "1", "10", "0", "0"].map(savedColumn),
+        ...Array.from({ length: cols - 5 }, () => savedColumn()),
       ],
       falling: [],
       popping: [
-        [2, 11, 0.016 / 0.22],
-        [3, 11, 0.016 / 0.22],
-        [4, 11, 0.016 / 0.22],
+        [2, bottom, 0.016 / 0.22],
+        [3, bottom, 0.016 / 0.22],
+        [4, bottom, 0.016 / 0.22],
       ],
-      labels: [{ x: 3, y: 11, text: "+30", age: 0.016 }],
+      labels: [{ x: 3, y: bottom, text: "+30", age: 0.016 }],
     } satisfies GameSnapshot);
   });
 
   it("lists the balloons that are not on their rows with their exact y", () => {
     const { engine } = midFall();
     const { falling, columns } = engine.snapshot();
-    expect(columns[3]).toBe("..........41");
+    expect(columns[3]).toBe(savedColumn("41"));
     expect(falling).toEqual([
-      [3, 10, engine.grid[3]![10]!.y],
-      [3, 11, engine.grid[3]![11]!.y],
+      [3, bottom - 1, engine.grid[3]![bottom - 1]!.y],
+      [3, bottom, engine.grid[3]![bottom]!.y],
     ]);
   });
 
@@ -189,9 +203,9 @@ describe("a snapshot", () => {
     const { engine } = makeEngine();
     for (let c = 0; c < cols; c++)
       for (let r = 0; r < rows; r++)
-        engine.grid[c]![r] = new Balloon((c + 2 * r) % 5, r - (r + 1.35) * 0.123456789, r);
+        engine.grid[c]![r] = new Balloon((c + 2 * r) % colorCount, r - (r + 1.35) * 0.123456789, r);
     engine.phase = Phase.falling;
-    for (let i = 0; i < 6; i++) engine.floats.push(new FloatFx(i, 11, "+1230"));
+    for (let i = 0; i < 6; i++) engine.floats.push(new FloatFx(i, bottom, "+1230"));
     // A score that those labels and that many popped balloons could have made.
     engine.score = 6 * 1230;
     engine.popped = 123;
@@ -243,11 +257,11 @@ describe("a loaded game", () => {
     expect(notifications()).toBe(heard + 1);
     expect(random.draws.length).toBe(draws);
     expect(clock.activeTimers).toBe(1);
-    const y = engine.grid[2]![11]!.y;
+    const y = engine.grid[2]![bottom]!.y;
     clock.advance(8);
     // The tick measures 16 ms from the tick before the load, not 8 from the load.
     expect(notifications()).toBe(heard + 2);
-    expect(engine.grid[2]![11]!.y).toBeCloseTo(y + (11 - y) * 0.016 * 15, 12);
+    expect(engine.grid[2]![bottom]!.y).toBeCloseTo(y + (bottom - y) * 0.016 * 15, 12);
   });
 
   it.each([
@@ -301,16 +315,16 @@ const marked = (text: string, cells: number[], popT: number | number[] = 0.3) =>
   forged(text, {
     phase: Phase.popping,
     chain: 2,
-    popping: cells.map((c, i) => [c, 11, Array.isArray(popT) ? popT[i]! : popT]),
+    popping: cells.map((c, i) => [c, bottom, Array.isArray(popT) ? popT[i]! : popT]),
   });
 
-/** Column 3 holds two balloons, the one in row 11 at `lower` and the one above it at `upper`. */
+/** Column 3 holds two balloons, the bottom one at `lower` and the one above it at `upper`. */
 const twoFalling = (lower: number, upper: number) =>
   forged("...1...\n...2...", {
     phase: Phase.falling,
     falling: [
-      ...(upper === 10 ? [] : [[3, 10, upper] as [number, number, number]]),
-      ...(lower === 11 ? [] : [[3, 11, lower] as [number, number, number]]),
+      ...(upper === bottom - 1 ? [] : [[3, bottom - 1, upper] as [number, number, number]]),
+      ...(lower === bottom ? [] : [[3, bottom, lower] as [number, number, number]]),
     ],
   });
 
@@ -337,7 +351,7 @@ const unreachable: [string, () => unknown][] = [
   ["idle with a bent group of four at rest", forged("1......\n10.....\n12.....\n32.....")],
   [
     "over with a group of three beside the full column",
-    forged(fullColumn.replace(/\n1\.\.\.\.\.\.$/, "\n1222..."), { phase: Phase.over }),
+    forged(fullColumn.replace(/\n1\.+$/, `\n${"1222".padEnd(cols, ".")}`), { phase: Phase.over }),
   ],
   ["marks on balloons of two colours", marked("001....", [0, 1, 2])],
   ["marks on three balloons that do not touch", marked("0.0.0..", [0, 2, 4])],
@@ -347,8 +361,8 @@ const unreachable: [string, () => unknown][] = [
     "two groups marked by different rounds",
     marked("000111.", [0, 1, 2, 3, 4, 5], [0.3, 0.3, 0.3, 0.5, 0.5, 0.5]),
   ],
-  ["a falling balloon drawn above the resting one over it", twoFalling(9.5, 10)],
-  ["a falling balloon half a row short under a resting one", twoFalling(10.5, 10)],
+  ["a falling balloon drawn above the resting one over it", twoFalling(bottom - 1.5, bottom - 1)],
+  ["a falling balloon half a row short under a resting one", twoFalling(bottom - 0.5, bottom - 1)],
   ["two falling balloons that have passed each other", twoFalling(5, 6)],
 ];
 
@@ -369,7 +383,7 @@ const edges: [string, () => unknown][] = [
       const { engine } = makeEngine([1, 4, 0]);
       engine.tapColumn(3);
       engine.tapColumn(3);
-      const [upper, lower] = [engine.grid[3]![10]!, engine.grid[3]![11]!];
+      const [upper, lower] = [engine.grid[3]![bottom - 1]!, engine.grid[3]![bottom]!];
       stepsUntil(engine, () => upper.y === upper.row);
       expect(lower.y).not.toBe(lower.row);
       return saved(engine);
@@ -397,8 +411,8 @@ const refused: [string, () => unknown][] = [
   ["a negative count of popped balloons", put("popped", -1)],
   ["chain 0", put("chain", 0)],
   ["chain 1.5", put("chain", 1.5)],
-  ["chain 30, more pop rounds than a board holds", put("chain", 30)],
-  ["next colour 5", put("nextColor", 5)],
+  ["a chain of more pop rounds than a board holds", put("chain", mostGroups + 2)],
+  [`next colour ${colorCount}`, put("nextColor", colorCount)],
   ["next colour -1", put("nextColor", -1)],
   // At rest and idle nothing marks the phase as wrong but the phase itself.
   ["phase 'paused'", put("phase", "paused", resting)],
@@ -413,42 +427,44 @@ const refused: [string, () => unknown][] = [
     "a drop clock that ran unarmed",
     spoiled((d) => Object.assign(d, { autoArmed: false, autoClock: 1 })),
   ],
-  ["queued column 7", put("pendingColumn", 7)],
-  ["queued column '6' as a string", put("pendingColumn", "6")],
+  [`queued column ${cols}`, put("pendingColumn", cols)],
+  ["a queued column as a string", put("pendingColumn", String(last))],
   ["no queued column, not even null", drop("pendingColumn")],
   ["lit column -2", put("flashColumn", -2)],
-  ["lit column 7", put("flashColumn", 7)],
+  [`lit column ${cols}`, put("flashColumn", cols)],
   ["a glow of 1.5", put("flashLevel", 1.5)],
   ["a NaN glow", put("flashLevel", Number.NaN)],
   ["a glow with no column", spoiled((d) => Object.assign(d, { flashColumn: -1, flashLevel: 0.4 }))],
-  // Columns 3 to 6 are empty mid-cascade, so a fault there touches nothing else.
-  ["colour 9", put("columns.6", "...........9")],
-  ["colour 5", put("columns.6", "...........5")],
-  ["a gap in a column", put("columns.6", ".........1.0")],
-  ["a balloon floating over an empty bottom row", put("columns.6", "..........0.")],
-  ["a column of 11 slots", put("columns.6", "...........")],
-  ["a column of 13 slots", put("columns.6", ".............")],
-  ["a column as an array", put("columns.6", [])],
-  ["six columns", spoiled((d) => d.columns.pop())],
-  ["eight columns", spoiled((d) => d.columns.push("............"))],
+  // Columns 3 to the last are empty mid-cascade, so a fault there touches nothing else.
+  ["colour 9", put(`columns.${last}`, savedColumn("9"))],
+  [`colour ${colorCount}`, put(`columns.${last}`, savedColumn(String(colorCount)))],
+  ["a gap in a column", put(`columns.${last}`, savedColumn("1.0"))],
+  ["a balloon floating over an empty bottom row", put(`columns.${last}`, savedColumn("0."))],
+  ["a column a slot short", put(`columns.${last}`, ".".repeat(rows - 1))],
+  ["a column a slot too long", put(`columns.${last}`, ".".repeat(rows + 1))],
+  ["a column as an array", put(`columns.${last}`, [])],
+  ["a column too few", spoiled((d) => d.columns.pop())],
+  ["a column too many", spoiled((d) => d.columns.push(savedColumn()))],
   ["columns as an object", spoiled((d) => Object.assign(d, { columns: { ...d.columns } }))],
   ["no columns", drop("columns")],
-  // Mid-cascade column 2's balloon falls from row 10 to row 11: falling is [[2, 11, y]].
+  // Mid-cascade column 2's balloon falls from the row above the bottom one to the bottom row:
+  // falling is [[2, bottom, y]].
   ["a falling balloon named at an empty slot", put("falling.0.0", 5)],
-  ["a falling balloon in row 12", put("falling.0.1", 12)],
-  ["a falling balloon in column 7", put("falling.0.0", 7)],
-  ["a falling balloon in row 10.5", put("falling.0.1", 10.5)],
-  ["y past the row", put("falling.0.2", 11.5)],
+  ["a falling balloon below the bottom row", put("falling.0.1", bottom + 1)],
+  ["a falling balloon past the last column", put("falling.0.0", cols)],
+  ["a falling balloon between two rows", put("falling.0.1", bottom - 0.5)],
+  ["y past the row", put("falling.0.2", bottom + 0.5)],
   ["y above where balloons appear", put("falling.0.2", -1.4)],
   ["a NaN y", put("falling.0.2", Number.NaN)],
-  ["y as a string", put("falling.0.2", "10.5")],
+  ["y as a string", put("falling.0.2", String(bottom - 0.5))],
   ["one balloon listed twice", spoiled((d) => d.falling.push([...d.falling[0]!]))],
   ["a falling entry of four numbers", spoiled((d) => d.falling[0]!.push(0))],
   ["a hole in the falling list", put("falling", new Array(1))],
   ["falling as an object", spoiled((d) => Object.assign(d, { falling: { 0: d.falling[0] } }))],
   ["a balloon in flight while idle", put("phase", "idle")],
-  // Mid-pop the three zeros of row 11 are marked: popping is [[2, 11, t], [3, 11, t], [4, 11, t]].
-  ["a popping balloon named at an empty slot", put("popping.0.1", 9, midPop)],
+  // Mid-pop the three zeros of the bottom row are marked: popping is [[2, bottom, t], [3, bottom,
+  // t], [4, bottom, t]].
+  ["a popping balloon named at an empty slot", put("popping.0.1", bottom - 2, midPop)],
   ["a pop past its end", put("popping.0.2", 1.5, midPop)],
   ["a negative pop", put("popping.0.2", -0.1, midPop)],
   ["popping balloons while settling", put("phase", "settling", midPop)],
@@ -458,7 +474,7 @@ const refused: [string, () => unknown][] = [
     "idle with a balloon in row 0",
     spoiled((d) => {
       Object.assign(d, { phase: "idle", falling: [] });
-      d.columns[6] = "010101010101";
+      d.columns[last] = Array.from({ length: rows }, (_, r) => r % 2).join("");
     }),
   ],
   ["over with row 0 free", spoiled((d) => Object.assign(d, { phase: "over", falling: [] }))],
@@ -469,9 +485,12 @@ const refused: [string, () => unknown][] = [
   ["a label text as a number", put("labels.0.text", 30)],
   ["a label aged -1 s", put("labels.0.age", -1)],
   ["a label past its lifetime", put("labels.0.age", 1.3)],
-  ["a label off the board", put("labels.0.x", 7)],
-  ["a label as an array", put("labels.0", [3, 11, "+30", 0.2])],
-  ["169 labels", spoiled((d) => Object.assign(d, { labels: new Array(169).fill(d.labels[0]) }))],
+  ["a label off the board", put("labels.0.x", cols)],
+  ["a label as an array", put("labels.0", [3, bottom, "+30", 0.2])],
+  [
+    "more labels than the pops of a board could have left",
+    spoiled((d) => Object.assign(d, { labels: new Array(mostLabels + 1).fill(d.labels[0]) })),
+  ],
   ["labels null", put("labels", null)],
   [
     "a field whose getter throws",
@@ -501,7 +520,7 @@ describe("load refuses a bad document whole", () => {
 
   it.each([...refused, ...unreachable])("%s", (_name, document) => {
     const { engine, random, haptics, notifications } = midFall();
-    engine.floats.push(new FloatFx(2, 10, "+60"));
+    engine.floats.push(new FloatFx(2, bottom - 1, "+60"));
     const heard: number[] = [];
     engine.onNewBest = (value) => heard.push(value);
     const before = snapshot(engine);

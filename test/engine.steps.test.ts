@@ -98,7 +98,7 @@ describe("limits reached exactly", () => {
   });
 
   it("a popT of exactly 1 completes the pop", () => {
-    const { engine } = makeEngine();
+    const { engine } = makeEngine([0]);
     toPopping(engine);
     engine.advance(0.22);
     expect(engine.phase).toBe(Phase.settling);
