@@ -2,6 +2,7 @@
 // live region's window that merges a burst of news into one sentence.
 import { describe, expect, it } from "vitest";
 import type { GameEngine } from "../src/engine/engine.ts";
+import { rows } from "../src/engine/model.ts";
 import { Announcer, columnSentence, Narrator } from "../src/screen/announcer.ts";
 import { board, fullColumn, internals, makeEngine, setBoard, step } from "./board.ts";
 
@@ -124,7 +125,11 @@ describe("a column under the cursor", () => {
       column: 0,
       said: "Kolon 1: 3 balon, üstte sarı.",
     },
-    { picture: fullColumn, column: 0, said: "Kolon 1: 12 balon, üstte yeşil." },
+    {
+      picture: fullColumn,
+      column: 0,
+      said: `Kolon 1: ${rows} balon, üstte ${rows % 2 ? "pembe" : "yeşil"}.`,
+    },
   ])("$said", ({ picture, column, said }) => {
     const { engine } = makeEngine();
     setBoard(engine, picture);

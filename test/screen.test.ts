@@ -335,18 +335,7 @@ describe("what a screen reader hears", () => {
     // Fill column 1 to the top with nothing to pop: the game ends.
     setBoard(
       engine,
-      board(`
-      .1.....
-      .2.....
-      .1.....
-      .2.....
-      .1.....
-      .2.....
-      .1.....
-      .2.....
-      .1.....
-      .2.....
-      .1.....`),
+      board(Array.from({ length: rows - 1 }, (_, i) => ((i + 1) % 2 ? ".1" : ".2")).join("\n")),
     );
     narrator.restored();
     engine.nextColor = 2;
@@ -518,31 +507,33 @@ describe("what the player does on the page's picture", () => {
 
   it("becomes the columns the game's board and keys would choose, in order", () => {
     // Touches as the head script keeps them: from the board's corner, and the board's size.
+    // A board of 50 px cells.
+    const [w, h] = [50 * cols, 50 * rows];
     const heard: unknown[] = [
-      [0, 0, 350, 600],
-      [49.99, 300, 350, 600],
-      [50, 599, 350, 600],
-      [349.9, 10, 350, 600],
+      [0, 0, w, h],
+      [49.99, 300, w, h],
+      [50, h - 1, w, h],
+      [w - 0.1, 10, w, h],
       key("4"),
       key("é", { code: "Digit2" }),
       key("1", { ctrlKey: true }),
       key("3", { repeat: true }),
       key("ArrowLeft"),
-      key("8"),
+      key(String(cols + 1)),
       // Beside, above and below the board.
-      [-1, 300, 350, 600],
-      [350, 300, 350, 600],
-      [100, -0.5, 350, 600],
-      [100, 600, 350, 600],
+      [-1, 300, w, h],
+      [w, 300, w, h],
+      [100, -0.5, w, h],
+      [100, h, w, h],
       // Nothing the script would keep.
-      [Number.NaN, 1, 350, 600],
-      ["10", 1, 350, 600],
+      [Number.NaN, 1, w, h],
+      ["10", 1, w, h],
       null,
       7,
       [10, 10, 0, 0],
-      [120, 10, 350, 600],
+      [120, 10, w, h],
     ];
-    expect(earlyColumns(heard)).toEqual([0, 0, 1, 6, 3, 1, 2]);
+    expect(earlyColumns(heard)).toEqual([0, 0, 1, last, 3, 1, 2]);
   });
 
   it("is measured while the picture stands, and handed over once, the listening stopping with it", () => {
