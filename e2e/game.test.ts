@@ -1,6 +1,7 @@
 // The game as a player meets it, on a phone-sized Chromium with touch.
 import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { framesLater, restedFor, tickCounter, ticked } from "./game-waits.ts";
 import {
   boardPlaced,
   collectProblems,
@@ -117,12 +118,10 @@ describe("the game screen", () => {
     const page = await openGame(context, { colours: [0, 1] });
     const empty = await cellPixel(page, 4, 11);
     await tap(page, 4, 2);
-    await page.waitForTimeout(900);
-    expect(greenish(await cellPixel(page, 4, 11))).toBe(true);
+    await expect.poll(async () => greenish(await cellPixel(page, 4, 11))).toBe(true);
     expect(greenish(await cellPixel(page, 3, 11))).toBe(false);
     await page.getByRole("button", { name: "Yeni oyun" }).click();
-    await page.waitForTimeout(100);
-    expect(await cellPixel(page, 4, 11)).toEqual(empty);
+    await expect.poll(() => cellPixel(page, 4, 11)).toEqual(empty);
     await context.close();
   });
 
@@ -164,7 +163,7 @@ describe("the game screen", () => {
     });
     for (let i = 0; i < 3; i++) await tap(page, 0);
     await expect.poll(() => text(page, ".score"), { timeout: 5000 }).toBe("30");
-    await page.waitForTimeout(400);
+    await restedFor(page);
     for (let i = 0; i < 12; i++) await tap(page, 1);
     const card = page.locator(".overlay");
     await card.waitFor({ state: "visible", timeout: 5000 });
@@ -175,11 +174,11 @@ describe("the game screen", () => {
     const title = (await page.locator(".card-title").boundingBox())!;
     await page.touchscreen.tap(title.x + title.width / 2, title.y + title.height / 2);
     await tap(page, 3, 0);
-    await page.waitForTimeout(200);
+    await framesLater(page);
     expect(await card.isVisible()).toBe(true);
     expect(await text(page, ".card-score")).toBe("30");
     // The button takes a press only after 0.6 s without one: those were the taps that ended the
-    // game, still coming.
+    // game, still coming. The player's pause is the point here.
     await page.waitForTimeout(600);
     await page.getByRole("button", { name: "TEKRAR OYNA" }).tap();
     await card.waitFor({ state: "hidden" });
@@ -211,14 +210,15 @@ describe("the game screen", () => {
     await page.locator(".overlay").waitFor({ state: "visible", timeout: 5000 });
     // Once the last glow has faded, the worker goes with everything it drew.
     await expect.poll(counts, { timeout: 5000 }).toEqual({ started: 1, ended: 1 });
-    await page.waitForTimeout(300);
     const brightness = async (column: number, row: number) =>
       Math.max(...(await cellPixel(page, column, row)));
-    // The board still shows the topped-out column against the empty ones.
+    // The board still shows the topped-out column against the empty ones, frames after.
+    await framesLater(page);
     expect((await brightness(1, 11)) - (await brightness(5, 11))).toBeGreaterThan(40);
     await page.evaluate(() => {
       (window as { __canvas?: Element }).__canvas = document.querySelector(".board canvas")!;
     });
+    // The button's guard: a player's pause since the last tap is the point.
     await page.waitForTimeout(600);
     await page.getByRole("button", { name: "TEKRAR OYNA" }).tap();
     await page.locator(".overlay").waitFor({ state: "hidden" });
@@ -366,9 +366,9 @@ describe("the best score", () => {
 describe("leaving the page", () => {
   it("freezes the game while hidden and resumes without a jump", async () => {
     const context = await site.browser.newContext(phone);
-    const page = await openGame(context, { colours: [0, 1] });
+    const page = await openGame(context, { colours: [0, 1], init: tickCounter });
     await tap(page, 3);
-    await page.waitForTimeout(1200);
+    await restedFor(page, 20);
     const fill = () =>
       page.evaluate(
         () =>
@@ -380,16 +380,28 @@ describe("leaving the page", () => {
           ),
       );
     await setHidden(page, true);
-    await page.waitForTimeout(100); // the tick after the pause still counts the time before it
+    await ticked(page, 2); // the tick after the pause still counts the time before it
     const before = await fill();
     expect(before).toBeGreaterThan(0.5);
-    await page.waitForTimeout(1000);
+    // A second of the clock's ticks, each of which would move the bar on a running game.
+    await ticked(page, 60);
     expect(await fill()).toBeCloseTo(before, 5);
+    // The first move of the bar once shown: one tick's worth, not the second away.
+    await page.evaluate(() => {
+      const bar = document.querySelector<HTMLElement>(".progress-fill")!;
+      const moved = new Promise<void>((resolve) =>
+        new MutationObserver((_, observer) => {
+          observer.disconnect();
+          resolve();
+        }).observe(bar, { attributes: true, attributeFilter: ["style"] }),
+      );
+      Object.assign(window, { __moved: moved });
+    });
     await setHidden(page, false);
-    await page.waitForTimeout(150);
+    await page.evaluate(() => (window as unknown as { __moved: Promise<void> }).__moved);
     const after = await fill();
     expect(after).toBeGreaterThan(before);
-    expect(after - before).toBeLessThan(15); // about 0.15 s of 2.4 s, not the second away
+    expect(after - before).toBeLessThan(15); // a few ticks of 2.4 s at most, not the second away
     await context.close();
   });
 });

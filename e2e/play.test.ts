@@ -6,6 +6,7 @@ import { createRequire } from "node:module";
 import type { BrowserContextOptions, Page } from "playwright-core";
 import { PNG } from "pngjs";
 import { describe, expect, it } from "vitest";
+import { framesLater, restedFor } from "./game-waits.ts";
 import { boardPlaced, collectProblems, colourScript, phone } from "./harness.ts";
 import { siteSessionPerFile } from "./site-session.ts";
 
@@ -77,9 +78,8 @@ const heard = (page: Page) =>
   );
 const cardShown = (page: Page) => page.locator(".overlay").isVisible();
 
+/** Keys pressed while balloons pop or settle queue only the last one: start from rest. */
 async function endGame(page: Page) {
-  // Keys pressed while balloons pop or settle queue only the last one: start from rest.
-  await page.waitForTimeout(700);
   for (let i = 0; i < 12; i++) await page.keyboard.press("2");
   await page.locator(".overlay").waitFor({ state: "visible", timeout: 10_000 });
 }
@@ -125,6 +125,13 @@ async function rowAt(page: Page, row: number): Promise<string> {
 
 const bottomRow = (page: Page) => rowAt(page, 11);
 
+/** `row` comes to show `picture`, and still does once the game has rested after it. */
+async function settles(page: Page, picture: string, row = 11) {
+  await expect.poll(() => rowAt(page, row)).toBe(picture);
+  await restedFor(page, 10);
+  expect(await rowAt(page, row)).toBe(picture);
+}
+
 describe("keyboard play", () => {
   it("drops with digits anywhere, and with arrows and Space, Enter or ArrowDown on the board", async () => {
     const { context, page } = await open(desktop, [0, 1, 0, 1, 0, 1, 0, 1]);
@@ -142,8 +149,7 @@ describe("keyboard play", () => {
     for (const key of ["ArrowLeft", "Enter", "ArrowLeft", "ArrowDown"]) {
       await page.keyboard.press(key);
     }
-    await page.waitForTimeout(900);
-    expect(await bottomRow(page)).toBe("gg..goo");
+    await settles(page, "gg..goo");
     await context.close();
   });
 
@@ -152,9 +158,8 @@ describe("keyboard play", () => {
     // Playwright marks every further down of a key already down as a repeat.
     for (let i = 0; i < 6; i++) await page.keyboard.down("4");
     await page.keyboard.up("4");
-    await page.waitForTimeout(900);
+    await settles(page, "...g...");
     expect(await rowAt(page, 10)).toBe(".......");
-    expect(await bottomRow(page)).toBe("...g...");
     await context.close();
   });
 
@@ -166,9 +171,8 @@ describe("keyboard play", () => {
     expect(await activeClass(page)).toContain("board");
     await page.mouse.click(b.x + 1.5 * b.cell, b.y + 6 * b.cell);
     await page.keyboard.press("Space");
-    await page.waitForTimeout(900);
     // The balloon before the restart is gone; the click's and the Space's are there.
-    expect(await bottomRow(page)).toBe(".g.o...");
+    await settles(page, ".g.o...");
     await context.close();
   });
 });
@@ -239,7 +243,7 @@ describe("the result card", () => {
     const centre = [button.x + button.width / 2, button.y + button.height / 2] as const;
     await page.touchscreen.tap(...centre);
     await page.keyboard.press("Enter");
-    await page.waitForTimeout(100);
+    await framesLater(page);
     // Each of the driver's presses counts only 0.6 s after the card appeared and after the press
     // of its kind before it; the card's clock here starts a hair after the game's, so a press
     // within a few ms of either may go either way.
@@ -399,13 +403,17 @@ describe("storage that stays", () => {
     const { context, page } = await open(phone, topOut, asks);
     const asked = () => page.evaluate(() => (window as unknown as { __asked: number }).__asked);
     for (let i = 0; i < 6; i++) await page.keyboard.press("4");
-    await page.waitForTimeout(700);
+    await expect.poll(() => rowAt(page, 6)).toBe("...o...");
+    await restedFor(page);
     expect(await asked()).toBe(0);
     await endGame(page);
     await expect.poll(asked).toBe(1);
+    // The card takes a press only after 0.6 s without one: the player's pause is the point.
     await page.waitForTimeout(650);
     await page.keyboard.press("Enter");
     await endGame(page);
+    // The end of the game handled, and a frame drawn since.
+    await framesLater(page);
     expect(await asked()).toBe(1);
     await context.close();
   });
@@ -415,7 +423,7 @@ describe("the restart button", () => {
   it("answers a press just outside its drawn square", async () => {
     const { context, page } = await open(phone, [0, 1, 0, 1]);
     await page.keyboard.press("1");
-    await page.waitForTimeout(900);
+    await expect.poll(() => bottomRow(page)).toBe("g......");
     const drawn = await page.evaluate(() => {
       const button = document.querySelector(".icon-square")!;
       const box = button.getBoundingClientRect();
@@ -431,8 +439,7 @@ describe("the restart button", () => {
     expect(drawn.width).toBeCloseTo(36, 0);
     expect(drawn.outer).toBeGreaterThanOrEqual(44);
     await page.touchscreen.tap(drawn.x - 3.5, drawn.y + drawn.height / 2);
-    await page.waitForTimeout(100);
-    expect(await bottomRow(page)).toBe(".......");
+    await expect.poll(() => bottomRow(page)).toBe(".......");
     await context.close();
   });
 });
@@ -462,7 +469,7 @@ describe("a screen reader", () => {
     expect(await names()).toContain("StaticText: +30, skor 30.");
     const afterPops = await names();
     // Pink and sarı in turn up column 2; a thirteenth key while they fall meets a full column.
-    await page.waitForTimeout(700);
+    await restedFor(page);
     for (let i = 0; i < 13; i++) await page.keyboard.press("2");
     await page.locator(".overlay").waitFor({ state: "visible", timeout: 10_000 });
     expect(afterPops).toContain("image: Sıradaki balon: pembe");
@@ -498,6 +505,7 @@ describe("a screen reader", () => {
     for (let i = 0; i < 3; i++) await page.keyboard.press("1");
     await expect.poll(() => page.locator(".score").textContent(), { timeout: 5000 }).toBe("30");
     expect(await axeViolations(page)).toEqual([]);
+    await restedFor(page);
     await endGame(page);
     expect(await axeViolations(page)).toEqual([]);
     await context.close();
@@ -514,8 +522,7 @@ describe("a page that never heard it has the focus", () => {
     });
     const b = await board(page);
     await page.touchscreen.tap(b.x + 2.5 * b.cell, b.y + 6 * b.cell);
-    await page.waitForTimeout(900);
-    expect(await bottomRow(page)).toBe("..g....");
+    await settles(page, "..g....");
     await context.close();
   });
 });

@@ -1,0 +1,51 @@
+// What the Chromium tests wait on in place of a fixed sleep: the game come to rest, the engine's
+// clock ticking on, the page's later frames. A check that something does not happen waits on one
+// of these first, so that a late effect would still have come by then.
+import type { Page } from "playwright-core";
+
+/**
+ * Waits until the game has rested for `percent` of the automatic drop's wait: its bar grows only
+ * at rest once a balloon has been placed, and a move resets it. Wait for the move's own effect
+ * first, or the bar may still stand high from the rest before it.
+ */
+export async function restedFor(page: Page, percent = 5): Promise<void> {
+  await page.waitForFunction(
+    (least) =>
+      parseFloat(document.querySelector<HTMLElement>(".progress-fill")!.style.width) >= least,
+    percent,
+  );
+}
+
+/** An init script that counts the runs of every interval timer's callback: the engine's ticks. */
+export const tickCounter = `(() => {
+  window.__ticks = 0;
+  const setPageInterval = window.setInterval;
+  window.setInterval = (callback, ms, ...args) =>
+    setPageInterval((...given) => { window.__ticks++; callback(...given); }, ms, ...args);
+})()`;
+
+const ticks = (page: Page): Promise<number> =>
+  page.evaluate(() => (window as unknown as { __ticks: number }).__ticks);
+
+/** Waits until the engine's clock has ticked `count` more times (with `tickCounter` installed). */
+export async function ticked(page: Page, count: number): Promise<void> {
+  const from = await ticks(page);
+  await page.waitForFunction(
+    ([start, more]) => (window as unknown as { __ticks: number }).__ticks >= start + more,
+    [from, count] as const,
+  );
+}
+
+/** Resolves once the page has drawn `count` more frames: whatever came before is on the screen. */
+export const framesLater = (page: Page, count = 2): Promise<void> =>
+  page.evaluate(
+    (n) =>
+      new Promise<void>((resolve) => {
+        const next = (left: number): void => {
+          if (left === 0) resolve();
+          else requestAnimationFrame(() => next(left - 1));
+        };
+        next(n);
+      }),
+    count,
+  );
