@@ -3,16 +3,24 @@
 // of these first, so that a late effect would still have come by then.
 import type { Page } from "playwright-core";
 
+const bar = (page: Page): Promise<number> =>
+  page.evaluate(() =>
+    parseFloat(document.querySelector<HTMLElement>(".progress-fill")!.style.width),
+  );
+
 /**
  * Waits until the game has rested for `percent` of the automatic drop's wait: its bar grows only
- * at rest once a balloon has been placed, and a move resets it. Wait for the move's own effect
- * first, or the bar may still stand high from the rest before it.
+ * at rest once a balloon has been placed, and a move resets it. The bar must have moved since the
+ * call, so a reading left from before the last move does not count.
  */
 export async function restedFor(page: Page, percent = 5): Promise<void> {
+  const from = await bar(page);
   await page.waitForFunction(
-    (least) =>
-      parseFloat(document.querySelector<HTMLElement>(".progress-fill")!.style.width) >= least,
-    percent,
+    ([start, least]) => {
+      const now = parseFloat(document.querySelector<HTMLElement>(".progress-fill")!.style.width);
+      return now !== start && now >= least;
+    },
+    [from, percent] as const,
   );
 }
 

@@ -4,6 +4,7 @@ import type { BrowserContext, Page } from "playwright-core";
 import { PNG } from "pngjs";
 import { describe, expect, it } from "vitest";
 import { until } from "./board-view.ts";
+import { framesLater, restedFor } from "./game-waits.ts";
 import {
   boardPlaced,
   CdpTab,
@@ -78,9 +79,10 @@ describe("a game in progress", () => {
     for (let i = 0; i < 3; i++) await tap(page, 0);
     await expect.poll(() => text(page, ".score"), { timeout: 5000 }).toBe("30");
     for (const column of [1, 2, 2, 5]) await tap(page, column);
-    // At rest, with the glow and the labels faded; hidden, so the clock stands still (an
-    // automatic drop on a busy machine would change the board before the picture is taken).
-    await page.waitForTimeout(1400);
+    // At rest, with the glow and the labels faded (the pop's lives 1.25 s, over half the bar);
+    // hidden, so the clock stands still (an automatic drop would change the board before the
+    // picture is taken).
+    await restedFor(page, 55);
     await setHidden(page, true);
     const before = await boardPixels(page);
     // The reloaded page's clock never ticks: what it shows is the restored game itself.
@@ -91,10 +93,11 @@ describe("a game in progress", () => {
     })()`);
     await page.reload();
     await page.locator(".board canvas").waitFor();
-    await page.waitForTimeout(300);
+    await expect
+      .poll(async () => differing(before, await boardPixels(page)), { timeout: 5000 })
+      .toBeLessThan(0.001);
     expect(await text(page, ".score")).toBe("30");
     expect(await text(page, ".best")).toBe("30");
-    expect(differing(before, await boardPixels(page))).toBeLessThan(0.001);
     await context.close();
   });
 
@@ -162,7 +165,7 @@ describe("a game in progress", () => {
     const context = await newContext([1, 1, 0, 0, 1, 0, ...Array(40).fill(3)]);
     const page = await openGame(context);
     for (const column of [0, 1, 2, 3, 2]) await tap(page, column);
-    await page.waitForTimeout(800);
+    await restedFor(page);
     await tap(page, 4);
     await expect.poll(() => text(page, ".score"), { timeout: 5000, interval: 10 }).toBe("30");
     await setHidden(page, true);
@@ -251,7 +254,7 @@ describe("a game in progress", () => {
     expect(await page.evaluate(() => document.activeElement?.className)).toBe("play-again");
     // The guard holds for a restored card too: the press as it appeared was ignored.
     expect(await page.evaluate(() => "__pressed" in window)).toBe(true);
-    await page.waitForTimeout(100);
+    await framesLater(page);
     expect(await page.locator(".overlay").isVisible()).toBe(true);
     await page.waitForFunction(
       () => performance.now() - (window as unknown as { __pressed: number }).__pressed > 650,
@@ -348,5 +351,5 @@ describe("two tabs", () => {
   });
 });
 
-/** Waits until the balloons have landed and the glow has faded. */
-const atRest = (page: Page) => page.waitForTimeout(1000);
+/** Waits until the balloons have landed and the glow has faded (in under a fifth of the bar). */
+const atRest = (page: Page) => restedFor(page, 25);
