@@ -50,6 +50,20 @@ export async function tapColumn(tab: Tab, column: number, across = 0.5, row = 6)
 
 export const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** Resolves once the page has drawn `count` more frames: whatever came before is on the screen. */
+export const framesLater = (tab: Tab, count = 2): Promise<void> =>
+  tab.evaluate(
+    (n) =>
+      new Promise<void>((resolve) => {
+        const next = (left: number): void => {
+          if (left === 0) resolve();
+          else requestAnimationFrame(() => next(left - 1));
+        };
+        next(n);
+      }),
+    count,
+  );
+
 /** Polls `read` until `done` holds; fails with what it last read. */
 export async function until<T>(
   what: string,

@@ -377,6 +377,7 @@ async function awayAndBack(
     () => game.state(),
     (s) => !s.visible || !s.focused,
   );
+  // The time away is the point: a second that a running clock would show on the bar.
   await wait(1000);
   await back();
   await until(
@@ -543,6 +544,7 @@ const cases: FaultCase[] = [
         run,
         async () => {
           await tab.freeze();
+          // A second frozen, which a clock that kept time would show.
           await wait(1000);
           await tab.thaw();
         },
@@ -567,6 +569,7 @@ const cases: FaultCase[] = [
       await game.arm();
       const start = await game.now();
       await tab!.goto("data:text/html,<p>elsewhere</p>");
+      // A second elsewhere, which a clock that kept time would show.
       await wait(1000);
       const history = await tab!.send<{ currentIndex: number; entries: { id: number }[] }>(
         "Page.getNavigationHistory",

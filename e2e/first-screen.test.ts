@@ -193,16 +193,37 @@ describe("the page's first screen", () => {
         void cdp.send("Page.screencastFrameAck", { sessionId: frame.sessionId }).catch(() => {});
       });
       await cdp.send("Page.startScreencast", { format: "png" });
+      const scale = (png: PNG) => png.width / phone.viewport.width;
+      const at = (png: PNG, x: number, y: number) =>
+        4 * (Math.round(y * scale(png)) * png.width + Math.round(x * scale(png)));
+      const sum = (png: PNG, x: number, y: number) => {
+        const i = at(png, x, y);
+        return png.data[i]! + png.data[i + 1]! + png.data[i + 2]!;
+      };
       await page.goto(site.url);
-      await page.waitForTimeout(2000);
+      await boardPlaced(page);
+      // A mark in a corner once the board is in place: the frame that shows it is painted after
+      // every step of the way.
+      await page.evaluate(() => {
+        const mark = document.body.appendChild(document.createElement("div"));
+        Object.assign(mark.style, {
+          position: "fixed",
+          right: "0",
+          bottom: "0",
+          width: "8px",
+          height: "8px",
+          background: "#f0f",
+          zIndex: "99",
+        });
+      });
+      const marked = (png: PNG) => {
+        const i = at(png, 408, 911);
+        return png.data[i]! > 200 && png.data[i + 1]! < 60 && png.data[i + 2]! > 200;
+      };
+      await expect.poll(() => frames.some(marked), { timeout: 10_000 }).toBe(true);
       await cdp.send("Page.stopScreencast");
       const box = (await page.locator(".board").boundingBox())!;
       await context.close();
-      const scale = (png: PNG) => png.width / phone.viewport.width;
-      const sum = (png: PNG, x: number, y: number) => {
-        const i = 4 * (Math.round(y * scale(png)) * png.width + Math.round(x * scale(png)));
-        return png.data[i]! + png.data[i + 1]! + png.data[i + 2]!;
-      };
       // The header's white texts are there: the page shows a screen, not a blank or white page.
       const headerShown = (png: PNG) => {
         let bright = 0;

@@ -8,6 +8,7 @@ import {
   boardPicture,
   boardReady,
   boardRows,
+  framesLater,
   holdAtRest,
   pictureDifference,
   release,
@@ -15,7 +16,6 @@ import {
   tapColumn,
   text,
   until,
-  wait,
 } from "./board-view.ts";
 import {
   type Engine,
@@ -227,7 +227,8 @@ export function playerJourneys(name: EngineName): void {
           const { shown } = (window as never as { __card: Record<string, number> }).__card;
           return { now: performance.now() - shown };
         });
-      await wait(100);
+      // The press as the card appeared has been answered, and frames drawn since.
+      await framesLater(tab);
       expect(await cardShown()).toBe(true);
       expect(await text(tab, ".card-title")).toBe("TAVANA ULAŞTI");
       expect(await text(tab, ".card-score")).toBe("30");
