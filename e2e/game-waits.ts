@@ -3,9 +3,16 @@
 // of these first, so that a late effect would still have come by then.
 import type { Page } from "playwright-core";
 
+// The fill slides in from the left: its share of the bar is what its shift leaves.
 const bar = (page: Page): Promise<number> =>
-  page.evaluate(() =>
-    parseFloat(document.querySelector<HTMLElement>(".progress-fill")!.style.width),
+  page.evaluate(
+    () =>
+      100 +
+      parseFloat(
+        document
+          .querySelector<HTMLElement>(".progress-fill")!
+          .style.transform.slice("translateX(".length),
+      ),
   );
 
 /**
@@ -17,7 +24,13 @@ export async function restedFor(page: Page, percent = 5): Promise<void> {
   const from = await bar(page);
   await page.waitForFunction(
     ([start, least]) => {
-      const now = parseFloat(document.querySelector<HTMLElement>(".progress-fill")!.style.width);
+      const now =
+        100 +
+        parseFloat(
+          document
+            .querySelector<HTMLElement>(".progress-fill")!
+            .style.transform.slice("translateX(".length),
+        );
       return now !== start && now >= least;
     },
     [from, percent] as const,
