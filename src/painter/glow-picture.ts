@@ -10,14 +10,22 @@ import {
   type Ctx2D,
   canvasBytes,
   context,
+  frozen,
   gridFloor,
-  newCanvas,
+  type Pixels,
   release,
   resetState,
+  spriteCanvas,
 } from "./canvas.ts";
 import { drawStanding, type Standing, type StillLayer } from "./still-layer.ts";
 
 export class GlowPicture {
+  /** The picture a frame draws from: a bitmap, where the browser makes one of a canvas. */
+  private _picture: Pixels | null = null;
+  /**
+   * What the picture is drawn in, then handed over whole: a canvas that a frame drew from would
+   * be copied whole by the browser at the next drawing into it.
+   */
   private _canvas: AnyCanvas | null = null;
   /** The glow the picture holds, from the dither cell the board starts in; none yet. */
   private readonly _held = placedNone(true);
@@ -39,7 +47,7 @@ export class GlowPicture {
   ) {}
 
   get bytes(): number {
-    return canvasBytes([this._canvas]);
+    return canvasBytes([this._picture, this._canvas === this._picture ? null : this._canvas]);
   }
 
   /**
@@ -60,9 +68,8 @@ export class GlowPicture {
     const h = glow.y + glow.h - y0;
     let canvas = this._canvas;
     if (canvas?.width !== w || canvas.height !== h) {
-      if (canvas) release(canvas);
-      canvas = newCanvas(w, h);
-      this._canvas = canvas;
+      if (canvas && canvas !== this._picture) release(canvas);
+      canvas = spriteCanvas(w, h);
     }
     Object.assign(held, glow);
     this._x0 = x0;
@@ -77,6 +84,17 @@ export class GlowPicture {
     const full = { ...glow, alpha: this._fullAlpha };
     drawStanding(ctx, this._cache, -x0, -y0, standing, clip, this._box, full);
     ctx.restore();
+    const old = this._picture;
+    const picture = frozen(canvas);
+    this._picture = picture;
+    // A canvas that cannot become a bitmap is drawn from as it is: the last one is drawn in next.
+    if (picture !== canvas) {
+      if (old) release(old);
+      this._canvas = canvas;
+    } else {
+      this._canvas = old?.width === w && old.height === h && !("close" in old) ? old : null;
+      if (old && old !== this._canvas) release(old);
+    }
   }
 
   /**
@@ -91,7 +109,7 @@ export class GlowPicture {
     still: StillLayer,
     clip: Box | null,
   ): void {
-    const canvas = this._canvas;
+    const canvas = this._picture;
     const x = ox + glow.x;
     const y = oy + glow.y;
     if (!canvas || !meets(clip, x, y, glow.w, glow.h)) return;
@@ -131,7 +149,9 @@ export class GlowPicture {
   }
 
   release(): void {
-    if (this._canvas) release(this._canvas);
+    if (this._picture) release(this._picture);
+    if (this._canvas && this._canvas !== this._picture) release(this._canvas);
+    this._picture = null;
     this._canvas = null;
     // Nothing held: the next glow is drawn anew.
     this._held.x = Number.NaN;
