@@ -262,6 +262,29 @@ describe("calmed motion, for a player who asked for less", () => {
   });
 });
 
+describe("a pop's sprite", () => {
+  // Cut to a size worked out from the glyph's and the ring's geometry: it must hold every pixel
+  // the pop puts down (one left out is a pixel the board never shows), and stay close to them,
+  // each frame's redrawn boxes being as large as its pops' sprites.
+  for (const [ratio, calm] of [
+    [1, false],
+    [2.625, false],
+    [2.625, true],
+  ] as const) {
+    it(`holds every pixel of each of the 16 frames, and little more, at pixel ratio ${ratio}${calm ? ", its ring calmed" : ""}`, async () => {
+      for (let step = 0; step < 16; step++) {
+        const args = [ratio, step / 16, 2, calm] as const;
+        const { drawn, sprite } = await call(session.page, "popFootprint", ...args);
+        const note = `step ${step}: ${JSON.stringify({ drawn, sprite })}`;
+        for (const side of ["left", "top", "right", "bottom"] as const) {
+          expect(sprite[side], note).toBeGreaterThanOrEqual(drawn[side]);
+          expect(sprite[side] - drawn[side], note).toBeLessThanOrEqual(10 * ratio);
+        }
+      }
+    });
+  }
+});
+
 describe("a transform other than a scale and a shift", () => {
   it("is handed to the reference painter, pixel for pixel", async () => {
     const scene: Scene = {

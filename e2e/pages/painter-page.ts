@@ -6,14 +6,17 @@ import { cascadeOn } from "../../bench/pages/cascade.ts";
 import { GameEngine } from "../../src/engine/engine.ts";
 import { Balloon, cols, FloatFx, Phase, rows } from "../../src/engine/model.ts";
 import { BoardPainter } from "../../src/painter/board-painter.ts";
-import { motion } from "../../src/painter/board-parts.ts";
+import { motion, strokeRing } from "../../src/painter/board-parts.ts";
 import { type BoardState, packState } from "../../src/painter/board-state.ts";
 import { BoardView, canvasMargin } from "../../src/painter/board-view.ts";
 import { paintHost } from "../../src/painter/board-worker.ts";
 import { balloonColors } from "../../src/painter/color.ts";
 import { BalloonDot } from "../../src/painter/dot.ts";
+import { drawBalloon } from "../../src/painter/glyph.ts";
+import { balloonRadius, popGrowth, popLayerHalfSide } from "../../src/painter/look.ts";
 import { pagePort } from "../../src/painter/painter-port.ts";
 import { ReferencePainter } from "../../src/painter/reference-painter.ts";
+import { popSprite } from "../../src/painter/sprites.ts";
 import { ManualClock, ScriptedRandom, silentHaptics, webTimers } from "../../src/platform.ts";
 import { BalloonDotView } from "../../src/screen/dot-view.ts";
 import { fullBoard } from "./boards.ts";
@@ -133,6 +136,59 @@ export function render(
   else painter.paintReference(ctx, { width, height });
   motion.calm = false;
   return { width: cw, height: ch };
+}
+
+/**
+ * The box of every pixel a pop at progress `p` puts down, drawn literally (its glyph in a layer
+ * bounded by its square, composited at (1 − p)², then its ring) on a transparent canvas around
+ * a centre on a whole device pixel, and the box of its sprite, each from the centre; `calm` as
+ * for a player who asked for less motion.
+ */
+export function popFootprint(ratio: number, p: number, color: number, calm = false) {
+  motion.calm = calm;
+  const cell = 60;
+  const r = balloonRadius * cell;
+  const side = Math.ceil(4 * r * ratio);
+  const centre = { x: side / ratio, y: side / ratio };
+  const layer = document.createElement("canvas");
+  const canvas = document.createElement("canvas");
+  for (const c of [layer, canvas]) c.width = c.height = 2 * side;
+  const l = layer.getContext("2d")!;
+  l.setTransform(ratio, 0, 0, ratio, 0, 0);
+  drawBalloon(l, centre, color, r, 1 + popGrowth * p);
+  const ctx = canvas.getContext("2d")!;
+  const half = popLayerHalfSide * r * ratio;
+  ctx.save();
+  ctx.beginPath();
+  ctx.rect(side - half, side - half, 2 * half, 2 * half);
+  ctx.clip();
+  ctx.globalAlpha = (1 - p) ** 2;
+  ctx.drawImage(layer, 0, 0);
+  ctx.restore();
+  ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+  strokeRing(ctx, centre.x, centre.y, cell, color, p);
+  const alpha = ctx.getImageData(0, 0, 2 * side, 2 * side).data;
+  let [x0, y0, x1, y1] = [side, side, side, side];
+  for (let y = 0; y < 2 * side; y++) {
+    for (let x = 0; x < 2 * side; x++) {
+      if (alpha[4 * (y * 2 * side + x) + 3] === 0) continue;
+      x0 = Math.min(x0, x);
+      y0 = Math.min(y0, y);
+      x1 = Math.max(x1, x + 1);
+      y1 = Math.max(y1, y + 1);
+    }
+  }
+  const sprite = popSprite(color, p, cell, ratio);
+  motion.calm = false;
+  return {
+    drawn: { left: side - x0, top: side - y0, right: x1 - side, bottom: y1 - side },
+    sprite: {
+      left: sprite.anchorX,
+      top: sprite.anchorY,
+      right: sprite.canvas.width - sprite.anchorX,
+      bottom: sprite.canvas.height - sprite.anchorY,
+    },
+  };
 }
 
 /** How the named painter drew its last frame: resting balloons from sprites or not, and where. */
@@ -720,6 +776,7 @@ export function prepareRounds(ratio: number) {
 
 const api = {
   prepareRounds,
+  popFootprint,
   render,
   region,
   paintLeavesState,

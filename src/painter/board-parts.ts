@@ -40,6 +40,9 @@ export const calmGlowShare = 0.5;
 /** How far a label has risen at `t` (0 to 1) of its life, in cells. */
 export const labelRiseAt = (t: number): number => (motion.calm ? 0 : t * labelRise);
 
+/** A pop's ring radius at progress p, as a share of the balloon's. */
+export const ringScale = (p: number): number => (motion.calm ? 1 : 1 + p);
+
 /** The glow's share of its full strength. */
 export const glowShare = (): number => (motion.calm ? calmGlowShare : 1);
 
@@ -103,7 +106,7 @@ export function strokeRing(
   ctx.strokeStyle = cssColor(atAlpha(balloonColors[index]!, ringAlpha * q));
   ctx.lineWidth = Math.max(ringMinWidthPx, ringWidth * cell * q);
   ctx.beginPath();
-  ctx.arc(x, y, balloonRadius * cell * (motion.calm ? 1 : 1 + p), 0, 2 * Math.PI);
+  ctx.arc(x, y, balloonRadius * cell * ringScale(p), 0, 2 * Math.PI);
   ctx.stroke();
 }
 

@@ -2,7 +2,13 @@
 // resting glyph, the column glow, each frame of a pop, each label's text), and the cache that
 // keeps them for one board size.
 
-import { drawLabelText, fillCursorBar, labelFontCss, strokeRing } from "./board-parts.ts";
+import {
+  drawLabelText,
+  fillCursorBar,
+  labelFontCss,
+  ringScale,
+  strokeRing,
+} from "./board-parts.ts";
 import {
   type AnyCanvas,
   type Ctx2D,
@@ -17,7 +23,7 @@ import {
   spriteCanvas,
 } from "./canvas.ts";
 import { balloonColors } from "./color.ts";
-import { drawBalloon, glyphReach } from "./glyph.ts";
+import { drawBalloon, type GlyphReach, glyphReach } from "./glyph.ts";
 import {
   balloonRadius,
   cursorHeight,
@@ -26,13 +32,20 @@ import {
   glowHeight,
   glowSigma,
   glowWidth,
+  knotTip,
   labelMargin,
+  outlineMinWidthPx,
+  outlineWidthPerR,
   popGrowth,
   popLayerHalfSide,
   popSpritesKept,
   popSteps,
   ringMinWidthPx,
   ringWidth,
+  shadowAlpha,
+  shadowDrop,
+  shadowRadius,
+  shadowSigma,
 } from "./look.ts";
 
 /** A drawing in device pixels, with the device offset of the point it is anchored at. */
@@ -49,10 +62,63 @@ export interface Sprite {
 export function glyphSprite(colorId: number, R: number, k: number, fx = 0, fy = 0): Sprite {
   const reach = glyphReach(R, k);
   const canvas = spriteCanvas(2 * reach.side, reach.top + reach.bottom);
-  const ctx = context(canvas);
+  drawGlyphAt(context(canvas), colorId, R, k, reach, fx, fy);
+  return { canvas: frozen(canvas), anchorX: reach.side, anchorY: reach.top };
+}
+
+/** The glyph drawn as its sprite holds it, in the top-left corner of `ctx`'s canvas. */
+function drawGlyphAt(
+  ctx: Ctx2D,
+  colorId: number,
+  R: number,
+  k: number,
+  reach: GlyphReach,
+  fx = 0,
+  fy = 0,
+): void {
   ctx.setTransform(k, 0, 0, k, reach.side + fx, reach.top + fy);
   drawBalloon(ctx, { x: 0, y: 0 }, colorId, R, 1);
-  return { canvas: frozen(canvas), anchorX: reach.side, anchorY: reach.top };
+}
+
+/**
+ * A canvas the pops' glyph layers are drawn in, one after another: every new canvas costs the
+ * browser far more at its first drawing than clearing one does.
+ */
+export class LayerScratch {
+  private _canvas: AnyCanvas | null = null;
+  private _ctx: Ctx2D | null = null;
+  /** The part the last layer used, cleared before the next. */
+  private _usedW = 0;
+  private _usedH = 0;
+
+  /** A clear canvas at least `w` × `h`, its state reset. */
+  take(w: number, h: number): { canvas: AnyCanvas; ctx: Ctx2D } {
+    let canvas = this._canvas;
+    let ctx = this._ctx;
+    if (!canvas || !ctx || canvas.width < w || canvas.height < h) {
+      if (canvas) release(canvas);
+      canvas = spriteCanvas(Math.max(w, canvas?.width ?? 0), Math.max(h, canvas?.height ?? 0));
+      ctx = context(canvas);
+      this._canvas = canvas;
+      this._ctx = ctx;
+    } else {
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.clearRect(0, 0, this._usedW, this._usedH);
+    }
+    this._usedW = w;
+    this._usedH = h;
+    return { canvas, ctx };
+  }
+
+  get canvas(): AnyCanvas | null {
+    return this._canvas;
+  }
+
+  release(): void {
+    if (this._canvas) release(this._canvas);
+    this._canvas = null;
+    this._ctx = null;
+  }
 }
 
 /** The cursor's bar, anchored at its top-left corner, with a pixel of room for its edges. */
@@ -80,58 +146,83 @@ export function glowSprite(cell: number, k: number): Sprite {
   return { canvas: frozen(canvas), anchorX: margin, anchorY: margin };
 }
 
+/** erfc(x) for x ≥ 0, within 1.5e-7 (Abramowitz and Stegun 7.1.26). */
+function erfc(x: number): number {
+  const t = 1 / (1 + 0.3275911 * x);
+  const poly =
+    t *
+    (0.254829592 + t * (-0.284496736 + t * (1.421413741 + t * (-1.453152027 + t * 1.061405429))));
+  return poly * Math.exp(-x * x);
+}
+
+/**
+ * How far past a shape's edge its blur of `sigma` stays above `level` of the shape's opacity:
+ * the blur of a half plane, which is above that of any shape inside it.
+ */
+function blurReach(sigma: number, level: number): number {
+  let d = 0;
+  while (0.5 * erfc(d / (sigma * Math.SQRT2)) > level) d += sigma / 16;
+  return d;
+}
+
+/**
+ * Device reach around its centre of a glyph of radius R drawn at `opacity`: its shadow's blur
+ * reaches only as far as it leaves a quarter of a level (a faded pop's reaches less far).
+ */
+function faintGlyphReach(R: number, k: number, opacity: number) {
+  const blur = blurReach(shadowSigma * R * k, 0.25 / (255 * shadowAlpha * opacity));
+  const body = (R * (1 + outlineWidthPerR / 2) + outlineMinWidthPx / 2) * k;
+  const reach = (v: number) => Math.ceil(v) + 2;
+  return {
+    side: reach(Math.max(body, shadowRadius * R * k + blur)),
+    top: reach(Math.max(body, (shadowRadius - shadowDrop) * R * k + blur)),
+    bottom: reach(Math.max(knotTip * R * k, (shadowRadius + shadowDrop) * R * k + blur)),
+  };
+}
+
 /**
  * One frame of a pop at progress p: the grown glyph as a layer bounded by its square and
- * composited at (1 − p)², then the ring over it. Anchored at the balloon's centre.
+ * composited at (1 − p)², then the ring over it. Anchored at the balloon's centre, on a canvas
+ * cut to what the two can reach: worked out from their sizes, never by reading pixels back,
+ * which stalls a worker until the GPU process answers.
  */
-export function popSprite(index: number, p: number, cell: number, k: number): Sprite {
+export function popSprite(
+  index: number,
+  p: number,
+  cell: number,
+  k: number,
+  scratch: LayerScratch = new LayerScratch(),
+): Sprite {
   const q = 1 - p;
   const r = balloonRadius * cell;
-  const glyph = glyphSprite(index, r * (1 + popGrowth * p), k);
-  const half = popLayerHalfSide * r * k;
+  const R = r * (1 + popGrowth * p);
+  // The glyph as its own sprite would hold it, on the same dither grid, in the scratch canvas.
+  const reach = glyphReach(R, k);
+  const glyph = { anchorX: reach.side, anchorY: reach.top, height: reach.top + reach.bottom };
+  const scratchLayer = scratch.take(2 * reach.side, glyph.height);
+  drawGlyphAt(scratchLayer.ctx, index, R, k, reach);
+  const half = Math.ceil(popLayerHalfSide * r * k);
+  const faint = faintGlyphReach(R, k, q * q);
+  // The stroke's outer half, and a pixel of its anti-aliased edge.
   const ringReach =
-    Math.ceil((r * (1 + p) + Math.max(ringMinWidthPx, ringWidth * cell * q)) * k) + 2;
-  const side = Math.max(Math.min(glyph.anchorX, Math.ceil(half)), ringReach);
-  const top = Math.max(Math.min(glyph.anchorY, Math.ceil(half)), ringReach);
-  const bottom = Math.max(
-    Math.min(glyph.canvas.height - glyph.anchorY, Math.ceil(half)),
-    ringReach,
-  );
+    Math.ceil((r * ringScale(p) + Math.max(ringMinWidthPx, ringWidth * cell * q) / 2) * k) + 1;
+  const layer = (glyphSide: number, faintSide: number) =>
+    Math.max(Math.min(glyphSide, half, faintSide), ringReach);
+  const side = layer(glyph.anchorX, faint.side);
+  const top = layer(glyph.anchorY, faint.top);
+  const bottom = layer(glyph.height - glyph.anchorY, faint.bottom);
   const canvas = spriteCanvas(2 * side, top + bottom);
   const ctx = context(canvas);
   ctx.save();
   ctx.beginPath();
-  ctx.rect(side - Math.ceil(half), top - Math.ceil(half), 2 * Math.ceil(half), 2 * Math.ceil(half));
+  ctx.rect(side - half, top - half, 2 * half, 2 * half);
   ctx.clip();
   ctx.globalAlpha = q * q;
-  ctx.drawImage(glyph.canvas, side - glyph.anchorX, top - glyph.anchorY);
+  ctx.drawImage(scratchLayer.canvas, side - glyph.anchorX, top - glyph.anchorY);
   ctx.restore();
   ctx.setTransform(k, 0, 0, k, side, top);
   strokeRing(ctx, 0, 0, cell, index, p);
-  const sprite = trimmed(canvas, ctx, side, top);
-  release(glyph.canvas);
-  return sprite;
-}
-
-/** The drawing cut down to its pixels that are not fully transparent (a faded pop has few). */
-function trimmed(source: AnyCanvas, ctx: Ctx2D, anchorX: number, anchorY: number): Sprite {
-  const { width, height } = source;
-  const alpha = ctx.getImageData(0, 0, width, height).data;
-  let [x0, y0, x1, y1] = [width, height, 0, 0];
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      if (alpha[(y * width + x) * 4 + 3] === 0) continue;
-      if (x < x0) x0 = x;
-      if (x >= x1) x1 = x + 1;
-      if (y < y0) y0 = y;
-      y1 = y + 1;
-    }
-  }
-  if (x1 <= x0) x1 = x0 + 1;
-  if (y1 <= y0) y1 = y0 + 1;
-  const canvas = spriteCanvas(x1 - x0, y1 - y0);
-  context(canvas).drawImage(source, -x0, -y0);
-  return { canvas: frozen(canvas), anchorX: anchorX - x0, anchorY: anchorY - y0 };
+  return { canvas: frozen(canvas), anchorX: side, anchorY: top };
 }
 
 // One canvas to measure every label's text with.
@@ -164,6 +255,7 @@ export class SpriteCache {
   private glowSprite: Sprite | null = null;
   private cursorSprite: Sprite | null = null;
   private readonly labels = new Map<string, Sprite>();
+  private readonly scratch = new LayerScratch();
 
   constructor(
     private readonly cell: number,
@@ -195,7 +287,7 @@ export class SpriteCache {
     if (sprite) {
       pops.delete(key);
     } else {
-      sprite = popSprite(index, step / popSteps, this.cell, this.k);
+      sprite = popSprite(index, step / popSteps, this.cell, this.k, this.scratch);
       if (pops.size >= popSpritesKept) {
         const oldest = pops.keys().next().value!;
         release(pops.get(oldest)!.canvas);
@@ -236,6 +328,7 @@ export class SpriteCache {
   dropPops(): void {
     for (const sprite of this.pops.values()) release(sprite.canvas);
     this.pops.clear();
+    this.scratch.release();
   }
 
   glow(): Sprite {
@@ -276,7 +369,8 @@ export class SpriteCache {
       ...this.pops.values(),
       ...this.labels.values(),
     ];
-    return sprites.flatMap((s) => (s ? [s.canvas] : []));
+    const scratch = this.scratch.canvas;
+    return [...sprites.flatMap((s) => (s ? [s.canvas] : [])), ...(scratch ? [scratch] : [])];
   }
 
   /** Bytes of pixels the sprites hold. */
