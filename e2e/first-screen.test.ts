@@ -314,13 +314,15 @@ describe("the page's first screen", () => {
       // Once the game has taken over, a tap is the game's alone, and counts once.
       const board = (await page.locator(".board").boundingBox())!;
       await page.touchscreen.tap(board.x + 3.5 * cell, board.y + 6 * cell);
-      // The game is stored each time its board comes to rest: read it then.
+      // The game is stored each time its board comes to rest: read it once all eight drops have
+      // landed (a tap while a balloon falls waits for the rest after it).
       const stored = () =>
         page.evaluate(() => JSON.parse(localStorage.getItem("tumbix.game") ?? "null"));
       await expect
         .poll(async () => {
           const game = await stored();
-          return game?.phase === "idle" && game.columns[3] !== "............";
+          const placed = (game?.columns ?? []).join("").replace(/\./g, "").length;
+          return game?.phase === "idle" && placed >= 8;
         })
         .toBe(true);
       const columns = (await stored()).columns as string[];
