@@ -1,7 +1,8 @@
-// What a screen reader hears as the game goes on: each drop with its column and colour, and the
-// next colour; a full column's refusal; a cascade's pops once the board rests, a new best once a
-// game, the end and a new game; the keyboard cursor's column. All through one polite live region
-// that speaks at most once a short window, so a burst of news comes as one sentence.
+// What a screen reader hears as the game goes on: each drop with its column and colour in the
+// order made, a burst of them summed up, and the next colour; a full column's refusal; a cascade's
+// pops once the board rests, a new best once a game, the end and a new game; the keyboard cursor's
+// column. All through one polite live region that speaks at most once a window, so news that comes
+// while the reader is still speaking waits and comes as one sentence.
 
 import type { GameEngine } from "../engine/engine.ts";
 import { type Balloon, cols, Phase, rows } from "../engine/model.ts";
@@ -19,10 +20,30 @@ type Heard = Pick<
   | "autoDrops"
   | "refusals"
   | "refusedColumn"
+  | "flashColumn"
 >;
 
-/** How long the live region waits after speaking before it speaks again. */
+/** How long the live region waits after speaking, when it spoke after a quiet moment. */
 export const speechWindowMs = 400;
+
+/** About how fast a screen reader speaks at its usual pace, in characters a second. */
+const spokenCharsPerSecond = 20;
+
+/** About how long a reader takes to speak this sentence, in ms. */
+export const speakingMs = (sentence: string): number =>
+  Math.round((sentence.length * 1000) / spokenCharsPerSecond);
+
+// From this many of the player's drops in a row, one sentence sums them up: two said one by one
+// are shorter than the sum, and their order is always known.
+const summedFrom = 3;
+
+/** A drop (the player's or an automatic one) or a refusal, as heard. */
+interface DropNews {
+  readonly column: number;
+  /** The colour dropped; -1 for a refusal. */
+  readonly color: number;
+  readonly auto: boolean;
+}
 
 /** A column's sentence: its number, how many balloons, the top one's colour and how many share it. */
 export function columnSentence(engine: Pick<GameEngine, "grid">, column: number): string {
@@ -61,7 +82,9 @@ export class Narrator {
   );
   // News not yet said.
   private _newGame = false;
-  private readonly _dropped: string[] = [];
+  private readonly _dropped: DropNews[] = [];
+  // The columns whose refusal is already in the news, one bit each: said once a sentence.
+  private _refusedTold = 0;
   private _next = -1;
   private readonly _points: number[] = [];
   private _told: string | null = null;
@@ -83,8 +106,12 @@ export class Narrator {
     if (engine.drops !== this._drops) this._noteDrops();
     if (engine.refusals !== this._refusals) {
       this._refusals = engine.refusals;
-      this._dropped.push(spoken.refused(engine.refusedColumn));
-      this._news = true;
+      const bit = 1 << engine.refusedColumn;
+      if (!(this._refusedTold & bit)) {
+        this._refusedTold |= bit;
+        this._dropped.push({ column: engine.refusedColumn, color: -1, auto: false });
+        this._news = true;
+      }
     }
     // A cascade's pops are said together once the board rests: one sentence, not one a step.
     if (engine.score > this._score) this._points.push(engine.score - this._score);
@@ -130,8 +157,10 @@ export class Narrator {
     if (!this._news) return null;
     const parts: string[] = [];
     if (this._newGame) parts.push(spoken.newGame);
-    parts.push(...this._dropped);
-    if (this._next >= 0) parts.push(`${spoken.next(this._next)}.`);
+    this._sayDrops(parts);
+    // Once the game is over there is nothing left to drop.
+    if (this._next >= 0 && this._engine.phase !== Phase.over)
+      parts.push(`${spoken.next(this._next)}.`);
     if (this._told) parts.push(this._told);
     if (this._cursor >= 0) parts.push(columnSentence(this._engine, this._cursor));
     this._forget();
@@ -143,26 +172,54 @@ export class Narrator {
     this._news = true;
   }
 
+  /** The drops and refusals heard, in order; a run of the player's drops summed up when long. */
+  private _sayDrops(parts: string[]): void {
+    const news = this._dropped;
+    let run = 0;
+    for (let i = 0; i <= news.length; i++) {
+      const item = news[i];
+      if (item && item.color >= 0 && !item.auto) {
+        run++;
+        continue;
+      }
+      if (run >= summedFrom) {
+        const last = news[i - 1]!;
+        parts.push(spoken.droppedMany(run, last.column, last.color));
+      } else {
+        for (let j = i - run; j < i; j++)
+          parts.push(spoken.dropped(news[j]!.column, news[j]!.color));
+      }
+      run = 0;
+      if (!item) break;
+      parts.push(
+        item.auto ? spoken.autoDropped(item.column, item.color) : spoken.refused(item.column),
+      );
+    }
+  }
+
   private _noteDrops(): void {
     const engine = this._engine;
     // Between two notifications come either the player's drops or one automatic drop, never both:
     // a drop starts a fall, and the automatic drop waits for rest.
     const auto = engine.autoDrops !== this._autoDrops;
-    let player = false;
+    const first = this._dropped.length;
     for (let c = 0; c < cols; c++) {
       const seen = this._seen[c]!;
       const column = engine.grid[c]!;
-      // From the bottom up, so two drops into one column are said in the order they came.
+      // From the bottom up, so drops into one column come in the order they were made.
       for (let r = rows - 1; r >= 0; r--) {
         const balloon = column[r];
         if (!balloon || seen.includes(balloon)) continue;
-        this._dropped.push(
-          auto ? spoken.autoDropped(c, balloon.color) : spoken.dropped(c, balloon.color),
-        );
-        player ||= !auto;
+        this._dropped.push({ column: c, color: balloon.color, auto });
       }
     }
-    if (player) this._next = engine.nextColor;
+    // Of several drops at once the board cannot tell the order, but the newest glows: its column's
+    // highest new balloon goes last.
+    let newest = -1;
+    for (let i = first; i < this._dropped.length; i++)
+      if (this._dropped[i]!.column === engine.flashColumn) newest = i;
+    if (newest >= 0) this._dropped.push(...this._dropped.splice(newest, 1));
+    if (!auto && this._dropped.length > first) this._next = engine.nextColor;
     this._news = true;
     this._countDrops();
   }
@@ -181,6 +238,7 @@ export class Narrator {
   private _forget(): void {
     this._newGame = false;
     this._dropped.length = 0;
+    this._refusedTold = 0;
     this._next = -1;
     this._told = null;
     this._cursor = -1;
@@ -220,7 +278,8 @@ type Timers = Pick<Window, "setTimeout" | "clearTimeout">;
 
 /**
  * The narrator's news into the live region: at once when the region has been quiet for a window,
- * else at the window's end, merged, so a reader is never left with a backlog of old news.
+ * else at the window's end, merged. A sentence said at a window's end, while news keeps coming,
+ * opens a window as long as it takes to speak, so a polite reader's queue never grows.
  */
 export class Announcer {
   readonly narrator: Narrator;
@@ -263,13 +322,20 @@ export class Announcer {
   }
 
   private _speakSoon(): void {
-    if (this._timer !== null || !this.narrator.hasNews) return;
+    if (this._timer === null) this._speak(false);
+  }
+
+  /** Says the news, if any; `busy` when it came during the window that just ended. */
+  private _speak(busy: boolean): void {
+    if (!this.narrator.hasNews) return;
     const sentence = this.narrator.say();
     if (!sentence) return;
     this.live.say(sentence);
+    // After a quiet moment the window stays short, so a drop and its pops come close together.
+    const windowMs = busy ? Math.max(this._windowMs, speakingMs(sentence)) : this._windowMs;
     this._timer = this._timers.setTimeout(() => {
       this._timer = null;
-      this._speakSoon();
-    }, this._windowMs);
+      this._speak(true);
+    }, windowMs);
   }
 }

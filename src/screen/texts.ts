@@ -38,6 +38,9 @@ export const colorName = (color: number): string => colorNames[colorKey(color)];
 export const spoken = {
   next: (color: number) => `Sıradaki balon: ${colorName(color)}`,
   dropped: (column: number, color: number) => `Kolon ${column + 1}, ${colorName(color)}.`,
+  /** Several of the player's drops summed up: how many, and where the last went. */
+  droppedMany: (count: number, column: number, color: number) =>
+    `${count} balon bırakıldı, sonuncusu kolon ${column + 1}, ${colorName(color)}.`,
   autoDropped: (column: number, color: number) =>
     `Otomatik: kolon ${column + 1}, ${colorName(color)}.`,
   refused: (column: number) => `Kolon ${column + 1} dolu.`,
