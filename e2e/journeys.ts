@@ -27,6 +27,7 @@ import {
   type Tab,
 } from "./drivers/driver.ts";
 import { startTestSite, type TestSite } from "./drivers/site.ts";
+import { dropsTold } from "./heard.ts";
 import { expectInViewAndApart, measureParts } from "./screen-parts.ts";
 
 // A fixed board with every colour and nothing to pop: the bottom row left to right, then every
@@ -292,18 +293,20 @@ export function playerJourneys(name: EngineName): void {
       await atRest(tab);
       const box = await boardReady(tab);
       expect(boardRows(await screenshot(tab), box, 10)).toEqual([".......", "gg..gpp"]);
-      // A reader heard every drop with its column and colour, and hears the column the cursor
-      // reaches, from the bottom of the board up.
+      // A reader was told of every drop, alone with its column and colour or counted in a burst
+      // named by its last, and hears the column the cursor reaches, from the bottom of the board up.
       await tab.press("ArrowRight");
       const heard = await until(
         "the cursor's column said",
         () => tab.evaluate(() => (window as unknown as { heardTexts: string[] }).heardTexts),
-        (texts) => texts.includes("Kolon 6: 1 balon, üstte pembe."),
+        // The cursor comes last in its sentence, perhaps after news that came while the reader
+        // was still speaking.
+        (texts) => texts.some((t) => t.endsWith("Kolon 6: 1 balon, üstte pembe.")),
       );
-      const all = heard.join(" ");
-      for (const drop of ["1, yeşil", "2, yeşil", "5, yeşil", "6, pembe", "7, pembe"]) {
-        expect(all).toContain(`Kolon ${drop}.`);
-      }
+      const told = dropsTold(heard);
+      const made = ["1, yeşil", "2, yeşil", "5, yeşil", "6, pembe", "7, pembe"];
+      expect(told.filter(({ drop }) => !made.includes(drop))).toEqual([]);
+      expect(told.reduce((sum, { count }) => sum + count, 0)).toBe(made.length);
     });
 
     it("reloads and plays with no network once it has been visited", async () => {

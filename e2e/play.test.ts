@@ -8,6 +8,7 @@ import { PNG } from "pngjs";
 import { describe, expect, it } from "vitest";
 import { framesLater, restedFor } from "./game-waits.ts";
 import { boardPlaced, collectProblems, colourScript, phone } from "./harness.ts";
+import { dropsTold } from "./heard.ts";
 import { siteSessionPerFile } from "./site-session.ts";
 
 const axeSource = readFileSync(
@@ -461,9 +462,12 @@ describe("a screen reader", () => {
     await listen(page);
     for (let i = 0; i < 3; i++) await page.keyboard.press("1");
     await expect.poll(() => spoken(page), { timeout: 5000 }).toBe("+30, skor 30.");
-    // Each drop was said, however the window merged them, and the pink next before the pop.
+    // Each drop was told, alone or in a burst however the window merged them, and the pink next
+    // before the pop.
+    const told = dropsTold(await heard(page));
+    expect(told.every(({ drop }) => drop === "1, yeşil")).toBe(true);
+    expect(told.reduce((sum, { count }) => sum + count, 0)).toBe(3);
     const drops = (await heard(page)).join(" ");
-    expect(drops.match(/Kolon 1, yeşil\./g)).toHaveLength(3);
     expect(drops).toMatch(/Sıradaki balon: pembe\. \+30, skor 30\.$/);
     // The reader's tree holds the region's newest text.
     expect(await names()).toContain("StaticText: +30, skor 30.");
@@ -473,11 +477,16 @@ describe("a screen reader", () => {
     for (let i = 0; i < 13; i++) await page.keyboard.press("2");
     await page.locator(".overlay").waitFor({ state: "visible", timeout: 10_000 });
     expect(afterPops).toContain("image: Sıradaki balon: pembe");
-    await expect.poll(() => spoken(page)).toBe("Tavana ulaştı. Skor 30, 3 balon patladı.");
+    // After a burst the reader is given time to speak each sentence: the end may come later.
+    await expect
+      .poll(() => spoken(page), { timeout: 10_000 })
+      .toBe("Tavana ulaştı. Skor 30, 3 balon patladı.");
     expect((await heard(page)).join(" ")).toContain("Kolon 2 dolu.");
     expect(await names()).toContain("dialog: TAVANA ULAŞTI");
     await page.getByRole("button", { name: "Yeni oyun" }).tap();
-    await expect.poll(() => spoken(page)).toMatch(/^Yeni oyun başladı\. Sıradaki balon: \S+\.$/);
+    await expect
+      .poll(() => spoken(page), { timeout: 10_000 })
+      .toMatch(/^Yeni oyun başladı\. Sıradaki balon: \S+\.$/);
     await context.close();
   });
 
@@ -493,9 +502,12 @@ describe("a screen reader", () => {
     await expect.poll(() => heard(page), { timeout: 10_000 }).toContain("Otomatik: kolon 7, mavi.");
     // Four steps right at once: the newest column is said, as it is.
     for (let i = 0; i < 4; i++) await page.keyboard.press("ArrowRight");
-    await expect.poll(() => spoken(page)).toBe("Kolon 7: 1 balon, üstte mavi.");
+    // Said one after another, each waits for the last to have been spoken.
+    await expect
+      .poll(() => spoken(page), { timeout: 10_000 })
+      .toBe("Kolon 7: 1 balon, üstte mavi.");
     await page.keyboard.press("ArrowLeft");
-    await expect.poll(() => spoken(page)).toBe("Kolon 6: boş.");
+    await expect.poll(() => spoken(page), { timeout: 10_000 }).toBe("Kolon 6: boş.");
     await context.close();
   });
 
