@@ -477,10 +477,12 @@ describe("a screen reader", () => {
     for (let i = 0; i < 13; i++) await page.keyboard.press("2");
     await page.locator(".overlay").waitFor({ state: "visible", timeout: 10_000 });
     expect(afterPops).toContain("image: Sıradaki balon: pembe");
-    // After a burst the reader is given time to speak each sentence: the end may come later.
+    // After a burst the reader is given time to speak each sentence: the end may come later, or
+    // with the last drops, and with no next colour.
     await expect
       .poll(() => spoken(page), { timeout: 10_000 })
-      .toBe("Tavana ulaştı. Skor 30, 3 balon patladı.");
+      .toMatch(/(^|\. )Tavana ulaştı\. Skor 30, 3 balon patladı\.$/);
+    expect(await spoken(page)).not.toContain("Sıradaki");
     expect((await heard(page)).join(" ")).toContain("Kolon 2 dolu.");
     expect(await names()).toContain("dialog: TAVANA ULAŞTI");
     await page.getByRole("button", { name: "Yeni oyun" }).tap();
