@@ -47,7 +47,7 @@ export class GlowPicture {
   ) {}
 
   get bytes(): number {
-    return canvasBytes([this._picture, this._canvas === this._picture ? null : this._canvas]);
+    return canvasBytes([this._picture, this._canvas]);
   }
 
   /**
@@ -68,7 +68,7 @@ export class GlowPicture {
     const h = glow.y + glow.h - y0;
     let canvas = this._canvas;
     if (canvas?.width !== w || canvas.height !== h) {
-      if (canvas && canvas !== this._picture) release(canvas);
+      if (canvas) release(canvas);
       canvas = spriteCanvas(w, h);
     }
     Object.assign(held, glow);
@@ -87,14 +87,9 @@ export class GlowPicture {
     const old = this._picture;
     const picture = frozen(canvas);
     this._picture = picture;
-    // A canvas that cannot become a bitmap is drawn from as it is: the last one is drawn in next.
-    if (picture !== canvas) {
-      if (old) release(old);
-      this._canvas = canvas;
-    } else {
-      this._canvas = old?.width === w && old.height === h && !("close" in old) ? old : null;
-      if (old && old !== this._canvas) release(old);
-    }
+    if (old) release(old);
+    // A canvas that cannot become a bitmap is drawn from as it is: the next picture gets another.
+    this._canvas = picture === canvas ? null : canvas;
   }
 
   /**
@@ -150,7 +145,7 @@ export class GlowPicture {
 
   release(): void {
     if (this._picture) release(this._picture);
-    if (this._canvas && this._canvas !== this._picture) release(this._canvas);
+    if (this._canvas) release(this._canvas);
     this._picture = null;
     this._canvas = null;
     // Nothing held: the next glow is drawn anew.

@@ -100,10 +100,12 @@ export function drawBalloon(
 
 export type GlyphReach = ReturnType<typeof glyphReach>;
 
-/** Device-pixel reach of a glyph of effective radius R (logical) around its centre. */
-export function glyphReach(R: number, k: number) {
+/**
+ * Device-pixel reach of a glyph of effective radius R (logical) around its centre, its shadow's
+ * blur reaching `blur` (logical) past the shadow's edge.
+ */
+export function glyphReach(R: number, k: number, blur = 3 * shadowSigma * R) {
   const ring = R * (1 + outlineWidthPerR / 2) + outlineMinWidthPx / 2;
-  const blur = 3 * shadowSigma * R;
   return {
     side: Math.ceil(Math.max(ring, shadowRadius * R + blur) * k) + 3,
     top: Math.ceil(Math.max(ring, (shadowRadius - shadowDrop) * R + blur) * k) + 3,

@@ -32,10 +32,7 @@ import {
   glowHeight,
   glowSigma,
   glowWidth,
-  knotTip,
   labelMargin,
-  outlineMinWidthPx,
-  outlineWidthPerR,
   popGrowth,
   popLayerHalfSide,
   popSpritesKept,
@@ -43,8 +40,6 @@ import {
   ringMinWidthPx,
   ringWidth,
   shadowAlpha,
-  shadowDrop,
-  shadowRadius,
   shadowSigma,
 } from "./look.ts";
 
@@ -85,39 +80,25 @@ function drawGlyphAt(
  * browser far more at its first drawing than clearing one does.
  */
 export class LayerScratch {
-  private _canvas: AnyCanvas | null = null;
-  private _ctx: Ctx2D | null = null;
-  /** The part the last layer used, cleared before the next. */
-  private _usedW = 0;
-  private _usedH = 0;
+  canvas: AnyCanvas | null = null;
 
-  /** A clear canvas at least `w` × `h`, its state reset. */
-  take(w: number, h: number): { canvas: AnyCanvas; ctx: Ctx2D } {
-    let canvas = this._canvas;
-    let ctx = this._ctx;
-    if (!canvas || !ctx || canvas.width < w || canvas.height < h) {
+  /** A clear canvas at least `w` × `h`, its transform reset. */
+  take(w: number, h: number): Ctx2D {
+    let canvas = this.canvas;
+    if (!canvas || canvas.width < w || canvas.height < h) {
       if (canvas) release(canvas);
       canvas = spriteCanvas(Math.max(w, canvas?.width ?? 0), Math.max(h, canvas?.height ?? 0));
-      ctx = context(canvas);
-      this._canvas = canvas;
-      this._ctx = ctx;
-    } else {
-      ctx.setTransform(1, 0, 0, 1, 0, 0);
-      ctx.clearRect(0, 0, this._usedW, this._usedH);
+      this.canvas = canvas;
     }
-    this._usedW = w;
-    this._usedH = h;
-    return { canvas, ctx };
-  }
-
-  get canvas(): AnyCanvas | null {
-    return this._canvas;
+    const ctx = context(canvas);
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, canvas.width, canvas.height);
+    return ctx;
   }
 
   release(): void {
-    if (this._canvas) release(this._canvas);
-    this._canvas = null;
-    this._ctx = null;
+    if (this.canvas) release(this.canvas);
+    this.canvas = null;
   }
 }
 
@@ -146,38 +127,14 @@ export function glowSprite(cell: number, k: number): Sprite {
   return { canvas: frozen(canvas), anchorX: margin, anchorY: margin };
 }
 
-/** erfc(x) for x ≥ 0, within 1.5e-7 (Abramowitz and Stegun 7.1.26). */
-function erfc(x: number): number {
-  const t = 1 / (1 + 0.3275911 * x);
-  const poly =
-    t *
-    (0.254829592 + t * (-0.284496736 + t * (1.421413741 + t * (-1.453152027 + t * 1.061405429))));
-  return poly * Math.exp(-x * x);
-}
-
 /**
  * How far past a shape's edge its blur of `sigma` stays above `level` of the shape's opacity:
- * the blur of a half plane, which is above that of any shape inside it.
+ * the blur of a half plane, above that of any shape inside it, is below φ(x) / x at x sigmas.
  */
 function blurReach(sigma: number, level: number): number {
-  let d = 0;
-  while (0.5 * erfc(d / (sigma * Math.SQRT2)) > level) d += sigma / 16;
-  return d;
-}
-
-/**
- * Device reach around its centre of a glyph of radius R drawn at `opacity`: its shadow's blur
- * reaches only as far as it leaves a quarter of a level (a faded pop's reaches less far).
- */
-function faintGlyphReach(R: number, k: number, opacity: number) {
-  const blur = blurReach(shadowSigma * R * k, 0.25 / (255 * shadowAlpha * opacity));
-  const body = (R * (1 + outlineWidthPerR / 2) + outlineMinWidthPx / 2) * k;
-  const reach = (v: number) => Math.ceil(v) + 2;
-  return {
-    side: reach(Math.max(body, shadowRadius * R * k + blur)),
-    top: reach(Math.max(body, (shadowRadius - shadowDrop) * R * k + blur)),
-    bottom: reach(Math.max(knotTip * R * k, (shadowRadius + shadowDrop) * R * k + blur)),
-  };
+  let x = 1;
+  while (Math.exp((-x * x) / 2) / (x * Math.sqrt(2 * Math.PI)) > level) x += 1 / 16;
+  return x * sigma;
 }
 
 /**
@@ -199,10 +156,10 @@ export function popSprite(
   // The glyph as its own sprite would hold it, on the same dither grid, in the scratch canvas.
   const reach = glyphReach(R, k);
   const glyph = { anchorX: reach.side, anchorY: reach.top, height: reach.top + reach.bottom };
-  const scratchLayer = scratch.take(2 * reach.side, glyph.height);
-  drawGlyphAt(scratchLayer.ctx, index, R, k, reach);
+  drawGlyphAt(scratch.take(2 * reach.side, glyph.height), index, R, k, reach);
   const half = Math.ceil(popLayerHalfSide * r * k);
-  const faint = faintGlyphReach(R, k, q * q);
+  // Its shadow's blur only as far as it leaves a quarter of a level at the layer's opacity.
+  const faint = glyphReach(R, k, blurReach(shadowSigma * R, 0.25 / (255 * shadowAlpha * q * q)));
   // The stroke's outer half, and a pixel of its anti-aliased edge.
   const ringReach =
     Math.ceil((r * ringScale(p) + Math.max(ringMinWidthPx, ringWidth * cell * q) / 2) * k) + 1;
@@ -218,7 +175,7 @@ export function popSprite(
   ctx.rect(side - half, top - half, 2 * half, 2 * half);
   ctx.clip();
   ctx.globalAlpha = q * q;
-  ctx.drawImage(scratchLayer.canvas, side - glyph.anchorX, top - glyph.anchorY);
+  ctx.drawImage(scratch.canvas!, side - glyph.anchorX, top - glyph.anchorY);
   ctx.restore();
   ctx.setTransform(k, 0, 0, k, side, top);
   strokeRing(ctx, 0, 0, cell, index, p);
