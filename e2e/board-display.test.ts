@@ -3,6 +3,7 @@
 import type { BrowserContext, Page } from "playwright-core";
 import { PNG } from "pngjs";
 import { describe, expect, it } from "vitest";
+import { cols, rows } from "../src/engine/model.ts";
 import { boardPlaced, collectProblems, colourScript, phone, screenPixel } from "./harness.ts";
 import { siteSessionPerFile } from "./site-session.ts";
 
@@ -19,12 +20,15 @@ async function openGame(context: BrowserContext, colours: number[]): Promise<Pag
 
 async function board(page: Page) {
   const box = (await page.locator(".board").boundingBox())!;
-  return { ...box, cell: box.width / 7 };
+  return { ...box, cell: box.width / cols };
 }
 
 async function tap(page: Page, column: number) {
   const b = await board(page);
-  await page.touchscreen.tap(b.x + (column + 0.5) * b.cell, b.y + 6.5 * b.cell);
+  await page.touchscreen.tap(
+    b.x + (column + 0.5) * b.cell,
+    b.y + (Math.floor(rows / 2) + 0.5) * b.cell,
+  );
 }
 
 const greenish = ([r, g, b]: number[]) => g > 150 && g > r + 40 && g > b;
@@ -44,7 +48,7 @@ describe("the board on a screen of another pixel ratio", () => {
     const context = await site.browser.newContext(phone);
     const page = await openGame(context, [0, 1, 2]);
     await tap(page, 3);
-    await expect.poll(() => cellIsGreen(page, 3, 11), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => cellIsGreen(page, 3, rows - 1), { timeout: 10_000 }).toBe(true);
     // The window dragged to another screen. Chromium says nothing of a new ratio alone, not even
     // to the query for the old one.
     const cdp = await context.newCDPSession(page);
@@ -69,7 +73,7 @@ describe("the board on a screen of another pixel ratio", () => {
       .poll(sized, { timeout: 10_000 })
       .toEqual({ board: `${w}×${h}`, width: w + 2 * margin, css: w + 2 * margin });
     // Painted again at that size: the game goes on where it was.
-    await expect.poll(() => cellIsGreen(page, 3, 11), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => cellIsGreen(page, 3, rows - 1), { timeout: 10_000 }).toBe(true);
     expect(await cellIsGreen(page, 3, 10)).toBe(false);
     await context.close();
   });
@@ -147,7 +151,7 @@ describe("the board for a player who asked for less motion", () => {
       expect(falling).toBeGreaterThan(0);
       expect(falling).toBeLessThan(10.5);
       await page.evaluate(() => (window as unknown as Held).__resume());
-      await expect.poll(() => cellIsGreen(page, 3, 11), { timeout: 10_000 }).toBe(true);
+      await expect.poll(() => cellIsGreen(page, 3, rows - 1), { timeout: 10_000 }).toBe(true);
 
       // The label's pixels of pure white, frame by frame, from the pop until it has faded.
       const cdp = await context.newCDPSession(page);
@@ -181,7 +185,7 @@ describe("the board for a player who asked for less motion", () => {
       await expect.poll(() => faded, { timeout: 10_000 }).toBe(true);
       await cdp.send("Page.stopScreencast");
       // The pop happened: the column is empty again.
-      expect(await cellIsGreen(page, 3, 11)).toBe(false);
+      expect(await cellIsGreen(page, 3, rows - 1)).toBe(false);
       expect(labelRows.length).toBeGreaterThan(2);
       // Fully white for its first 0.68 s, a label that rises 1.5 cells in 1.25 s goes 0.8 cell.
       const travel = Math.max(...labelRows) - Math.min(...labelRows);

@@ -3,6 +3,7 @@
 // comparing one engine's drawing with another's.
 import pixelmatch from "pixelmatch";
 import { PNG } from "pngjs";
+import { balloonPalette, colorKeys, cols, rows } from "../src/engine/model.ts";
 import type { Tab } from "./drivers/driver.ts";
 
 export interface BoardBox {
@@ -14,10 +15,10 @@ export interface BoardBox {
 }
 
 export const boardBox = (tab: Tab): Promise<BoardBox> =>
-  tab.evaluate(() => {
+  tab.evaluate((columns) => {
     const box = document.querySelector(".board")!.getBoundingClientRect();
-    return { x: box.x, y: box.y, width: box.width, height: box.height, cell: box.width / 7 };
-  });
+    return { x: box.x, y: box.y, width: box.width, height: box.height, cell: box.width / columns };
+  }, cols);
 
 /** Waits until the board is laid out and its canvas sized for it, as after every load. */
 export async function boardReady(tab: Tab): Promise<BoardBox> {
@@ -42,8 +43,13 @@ export async function boardReady(tab: Tab): Promise<BoardBox> {
   return boardBox(tab);
 }
 
-/** A touch in `column`, at `across` (0 to 1) of its width, `row` cells down. */
-export async function tapColumn(tab: Tab, column: number, across = 0.5, row = 6): Promise<void> {
+/** A touch in `column`, at `across` (0 to 1) of its width, `row` cells down (the middle one). */
+export async function tapColumn(
+  tab: Tab,
+  column: number,
+  across = 0.5,
+  row = Math.floor(rows / 2),
+): Promise<void> {
   const b = await boardBox(tab);
   await tab.tap(b.x + (column + across) * b.cell, b.y + (row + 0.5) * b.cell);
 }
@@ -179,14 +185,20 @@ function hue([r, g, b]: number[]): { hue: number; spread: number } {
   return { hue: (h * 60 + 360) % 360, spread };
 }
 
-/** The balloon colours by id, and the letter each stands for in a board row. */
-const palette: [string, number][] = [
-  ["g", hue([0x3d, 0xdc, 0x97]).hue],
-  ["p", hue([0xff, 0x5c, 0x8a]).hue],
-  ["y", hue([0xff, 0xc9, 0x3c]).hue],
-  ["b", hue([0x7c, 0x8c, 0xff]).hue],
-  ["o", hue([0xff, 0x8a, 0x3d]).hue],
-];
+/** The balloon colours by id, each standing for the first letter of its name in a board row. */
+const palette: [string, number][] = colorKeys.map((key) => {
+  const argb = balloonPalette[key];
+  return [key[0]!, hue([(argb >>> 16) & 0xff, (argb >>> 8) & 0xff, argb & 0xff]).hue];
+});
+if (new Set(palette.map(([letter]) => letter)).size !== palette.length) {
+  throw new Error("two balloon colours' names start with the same letter");
+}
+
+/** The letter a colour id stands for in a board row. */
+export const colourLetter = (id: number): string => palette[id]![0];
+
+/** A board row as `boardRows` reads it, from its left columns, the rest empty. */
+export const boardRow = (left: string): string => left.padEnd(cols, ".");
 
 /**
  * A slot's letter: '.' for the dark, grey empty slot, else the balloon colour nearest in hue;
@@ -210,17 +222,17 @@ export function slotLetter(rgb: number[]): string {
 
 /** The board's rows from `from` down, as letters read at the middle of each slot. */
 export function boardRows(shot: Shot, box: BoardBox, from = 0): string[] {
-  const rows: string[] = [];
-  for (let row = from; row < 12; row++) {
+  const lines: string[] = [];
+  for (let row = from; row < rows; row++) {
     let line = "";
-    for (let column = 0; column < 7; column++) {
+    for (let column = 0; column < cols; column++) {
       const x = box.x + (column + 0.5) * box.cell;
       const y = box.y + (row + 0.5) * box.cell;
       line += slotLetter(pixelAt(shot, x, y));
     }
-    rows.push(line);
+    lines.push(line);
   }
-  return rows;
+  return lines;
 }
 
 /** Pixels per slot of a resampled board picture. */
@@ -231,8 +243,8 @@ export const pictureCell = 20;
  * drawn at other pixel ratios, or a pixel larger in another engine's layout, compare.
  */
 export function boardPicture({ png, ratio }: Shot, box: BoardBox): Uint8Array {
-  const width = 7 * pictureCell;
-  const height = 12 * pictureCell;
+  const width = cols * pictureCell;
+  const height = rows * pictureCell;
   const out = new Uint8Array(width * height * 4);
   const step = (box.cell * ratio) / pictureCell;
   const left = box.x * ratio;
@@ -268,14 +280,14 @@ export function boardPicture({ png, ratio }: Shot, box: BoardBox): Uint8Array {
  * while one balloon missing from the board changes over half a percent.
  */
 export function pictureDifference(a: Uint8Array, b: Uint8Array): number {
-  const width = 7 * pictureCell;
-  const height = 12 * pictureCell;
+  const width = cols * pictureCell;
+  const height = rows * pictureCell;
   return pixelmatch(a, b, undefined, width, height, { threshold: 0.2 }) / (width * height);
 }
 
 /** A board picture as a PNG file, for looking at when a comparison fails. */
 export function picturePng(picture: Uint8Array): Buffer {
-  const png = new PNG({ width: 7 * pictureCell, height: 12 * pictureCell });
+  const png = new PNG({ width: cols * pictureCell, height: rows * pictureCell });
   png.data = Buffer.from(picture);
   return PNG.sync.write(png);
 }

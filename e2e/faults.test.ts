@@ -9,6 +9,7 @@
 // off, with a page opened after that brought to the front.
 import type { Browser, LaunchOptions, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, type ExpectStatic, it } from "vitest";
+import { cols, rows } from "../src/engine/model.ts";
 import { until, wait } from "./board-view.ts";
 import {
   CdpTab,
@@ -38,7 +39,7 @@ afterAll(async () => {
 
 // Runs before the game in every document. Every balloon is colour 2 and every automatic drop goes
 // to the middle column, so three taps in column 0 always pop and nothing else lands there (the
-// one balloon that arms the automatic drop goes to column 6). The recorder keeps each change of
+// one balloon that arms the automatic drop goes to the last column). The recorder keeps each change of
 // the progress bar and each lifecycle event with its time, and each write of the best.
 const recorder = `(() => {
   Math.random = () => 0.5;
@@ -164,12 +165,12 @@ class Game {
     this._board = await until(
       "the board is laid out",
       () =>
-        this.tab.evaluate(() => {
+        this.tab.evaluate((columns) => {
           // Placed by the screen's layout: until then the board has its canvas's default size.
           const board = document.querySelector<HTMLElement>(".board canvas")?.parentElement;
           const box = board?.style.width ? board.getBoundingClientRect() : undefined;
-          return { x: box?.x ?? 0, y: box?.y ?? 0, cell: (box?.width ?? 0) / 7 };
-        }),
+          return { x: box?.x ?? 0, y: box?.y ?? 0, cell: (box?.width ?? 0) / columns };
+        }, cols),
       (board) => board.cell > 10,
     );
   }
@@ -225,9 +226,9 @@ class Game {
     );
   }
 
-  /** Arms the automatic drop with one balloon in column 6 and waits until the bar moves. */
+  /** Arms the automatic drop with one balloon in the last column and waits until the bar moves. */
   async arm(): Promise<void> {
-    await this.tapColumn(6);
+    await this.tapColumn(cols - 1);
     await this.idle();
   }
 
@@ -237,9 +238,13 @@ class Game {
    */
   async popThree(): Promise<GameState> {
     const before = await this.state();
-    if (isBalloon(await this.slotColour(0, 11))) throw new Error("column 0 is not empty");
+    if (isBalloon(await this.slotColour(0, rows - 1))) throw new Error("column 0 is not empty");
     await this.tapColumn(0);
-    await until("the tapped balloon lands in column 0", () => this.slotColour(0, 11), isBalloon);
+    await until(
+      "the tapped balloon lands in column 0",
+      () => this.slotColour(0, rows - 1),
+      isBalloon,
+    );
     await this.tapColumn(0);
     await this.tapColumn(0);
     const after = await until(
@@ -249,7 +254,7 @@ class Game {
     );
     await until(
       "column 0 is empty again",
-      () => this.slotColour(0, 11),
+      () => this.slotColour(0, rows - 1),
       (c) => !isBalloon(c),
     );
     await this.idle();

@@ -1,6 +1,7 @@
 // The game as a player meets it, on a phone-sized Chromium with touch.
 import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { cols, rows } from "../src/engine/model.ts";
 import { framesLater, restedFor, tickCounter, ticked } from "./game-waits.ts";
 import {
   boardPlaced,
@@ -11,6 +12,8 @@ import {
   setHidden,
 } from "./harness.ts";
 import { siteSessionPerFile } from "./site-session.ts";
+
+const bottom = rows - 1;
 
 const site = siteSessionPerFile();
 
@@ -30,10 +33,10 @@ async function openGame(
 async function board(page: Page) {
   const box = await page.locator(".board").boundingBox();
   if (!box) throw new Error("no board");
-  return { ...box, cell: box.width / 7 };
+  return { ...box, cell: box.width / cols };
 }
 
-async function tap(page: Page, column: number, row = 6) {
+async function tap(page: Page, column: number, row = Math.floor(rows / 2)) {
   const b = await board(page);
   await page.touchscreen.tap(b.x + (column + 0.5) * b.cell, b.y + (row + 0.5) * b.cell);
 }
@@ -96,14 +99,14 @@ describe("the game screen", () => {
     await context.close();
   });
 
-  it("fits the largest 7 × 12 board in the space between header and footer", async () => {
+  it("fits the largest board in the space between header and footer", async () => {
     const context = await site.browser.newContext(phone);
     const page = await openGame(context);
     const b = await board(page);
     const area = (await page.locator(".board-area").boundingBox())!;
-    const cell = Math.min(area.width / 7, area.height / 12);
-    expect(b.width).toBeCloseTo(7 * cell, 0);
-    expect(b.height).toBeCloseTo(12 * cell, 0);
+    const cell = Math.min(area.width / cols, area.height / rows);
+    expect(b.width).toBeCloseTo(cols * cell, 0);
+    expect(b.height).toBeCloseTo(rows * cell, 0);
     expect(b.x - area.x).toBeCloseTo(area.x + area.width - (b.x + b.width), 0);
     expect(b.y - area.y).toBeCloseTo(area.y + area.height - (b.y + b.height), 0);
     // A canvas handed to the painter's worker takes its size at the worker's first frame: the
@@ -116,12 +119,12 @@ describe("the game screen", () => {
   it("drops the announced balloon into the tapped column, and restart empties the board", async () => {
     const context = await site.browser.newContext(phone);
     const page = await openGame(context, { colours: [0, 1] });
-    const empty = await cellPixel(page, 4, 11);
+    const empty = await cellPixel(page, 4, bottom);
     await tap(page, 4, 2);
-    await expect.poll(async () => greenish(await cellPixel(page, 4, 11))).toBe(true);
-    expect(greenish(await cellPixel(page, 3, 11))).toBe(false);
+    await expect.poll(async () => greenish(await cellPixel(page, 4, bottom))).toBe(true);
+    expect(greenish(await cellPixel(page, 3, bottom))).toBe(false);
     await page.getByRole("button", { name: "Yeni oyun" }).click();
-    await expect.poll(() => cellPixel(page, 4, 11)).toEqual(empty);
+    await expect.poll(() => cellPixel(page, 4, bottom)).toEqual(empty);
     await context.close();
   });
 
@@ -148,10 +151,14 @@ describe("the game screen", () => {
         await expect.poll(placedAt).not.toBe(before);
       }
       const b = await board(page);
-      await page.touchscreen.tap(b.x + (column + across) * b.cell, b.y + 6.5 * b.cell);
-      await expect.poll(async () => greenish(await cellPixel(page, column, 11))).toBe(true);
+      await page.touchscreen.tap(
+        b.x + (column + across) * b.cell,
+        b.y + (Math.floor(rows / 2) + 0.5) * b.cell,
+      );
+      await expect.poll(async () => greenish(await cellPixel(page, column, bottom))).toBe(true);
     }
-    for (const column of [0, 4, 6]) expect(greenish(await cellPixel(page, column, 11))).toBe(false);
+    for (const column of [0, 4, cols - 1])
+      expect(greenish(await cellPixel(page, column, bottom))).toBe(false);
     await context.close();
   });
 
@@ -164,7 +171,7 @@ describe("the game screen", () => {
     for (let i = 0; i < 3; i++) await tap(page, 0);
     await expect.poll(() => text(page, ".score"), { timeout: 5000 }).toBe("30");
     await restedFor(page);
-    for (let i = 0; i < 12; i++) await tap(page, 1);
+    for (let i = 0; i < rows; i++) await tap(page, 1);
     const card = page.locator(".overlay");
     await card.waitFor({ state: "visible", timeout: 5000 });
     expect(await text(page, ".card-title")).toBe("TAVANA ULAŞTI");
@@ -206,7 +213,7 @@ describe("the game screen", () => {
       page.evaluate(() => (window as { __workers?: { started: number; ended: number } }).__workers);
     // The painter starts at the board's first paint, after the page's first frame.
     await expect.poll(counts).toEqual({ started: 1, ended: 0 });
-    for (let i = 0; i < 12; i++) await tap(page, 1);
+    for (let i = 0; i < rows; i++) await tap(page, 1);
     await page.locator(".overlay").waitFor({ state: "visible", timeout: 5000 });
     // Once the last glow has faded, the worker goes with everything it drew.
     await expect.poll(counts, { timeout: 5000 }).toEqual({ started: 1, ended: 1 });
@@ -214,7 +221,7 @@ describe("the game screen", () => {
       Math.max(...(await cellPixel(page, column, row)));
     // The board still shows the topped-out column against the empty ones, frames after.
     await framesLater(page);
-    expect((await brightness(1, 11)) - (await brightness(5, 11))).toBeGreaterThan(40);
+    expect((await brightness(1, bottom)) - (await brightness(5, bottom))).toBeGreaterThan(40);
     await page.evaluate(() => {
       (window as { __canvas?: Element }).__canvas = document.querySelector(".board canvas")!;
     });
@@ -223,7 +230,7 @@ describe("the game screen", () => {
     await page.getByRole("button", { name: "TEKRAR OYNA" }).tap();
     await page.locator(".overlay").waitFor({ state: "hidden" });
     await tap(page, 4);
-    await expect.poll(() => brightness(4, 11), { timeout: 3000 }).toBeGreaterThan(140);
+    await expect.poll(() => brightness(4, bottom), { timeout: 3000 }).toBeGreaterThan(140);
     expect(await counts()).toEqual({ started: 2, ended: 1 });
     // A new painter on a new canvas, in the old one's place; the topped-out column is gone.
     expect(
@@ -233,7 +240,7 @@ describe("the game screen", () => {
       ),
     ).toBe(true);
     expect(await page.locator(".board canvas").count()).toBe(1);
-    expect(Math.max(...(await cellPixel(page, 1, 11)))).toBeLessThan(80);
+    expect(Math.max(...(await cellPixel(page, 1, bottom)))).toBeLessThan(80);
     await context.close();
   });
 
@@ -255,7 +262,7 @@ describe("the game screen", () => {
     await boardPlaced(page);
     await tap(page, 2);
     await expect
-      .poll(() => cellPixel(page, 2, 11).then((rgb) => Math.max(...rgb)), { timeout: 3000 })
+      .poll(() => cellPixel(page, 2, bottom).then((rgb) => Math.max(...rgb)), { timeout: 3000 })
       .toBeGreaterThan(140);
     expect(await page.locator(".board canvas").count()).toBe(1);
     expect(problems.filter((p) => !p.includes("no-such-painter"))).toEqual([]);

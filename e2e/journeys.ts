@@ -2,12 +2,15 @@
 // Vitest runs the engines side by side. Every journey opens a tab of its own, and nothing may go
 // wrong in it: no console error, uncaught error, rejection or refused policy.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { colorCount, cols, rows } from "../src/engine/model.ts";
 import { texts } from "../src/screen/texts.ts";
 import {
   atRest,
   boardPicture,
   boardReady,
+  boardRow,
   boardRows,
+  colourLetter,
   framesLater,
   holdAtRest,
   pictureDifference,
@@ -18,6 +21,7 @@ import {
   until,
 } from "./board-view.ts";
 import {
+  columnKey,
   type Engine,
   type EngineName,
   launch,
@@ -34,9 +38,9 @@ import { expectInViewAndApart, measureParts } from "./screen-parts.ts";
 // other slot of the row above, then the slots between.
 const fixedDrops = [0, 1, 2, 3, 4, 5, 6, 0, 2, 4, 6, 1, 3, 5];
 const fixedColours = [0, 1, 2, 3, 4, 0, 1, 2, 4, 1, 3, 3, 0, 2];
-const fixedRows = ["ybogpyb", "gpybogp"];
+const fixedRows = ["ybogpyb", "gpybogp"].map(boardRow);
 
-// Two alternating colours in one column: nothing pops, and the twelfth balloon ends the game.
+// Two alternating colours in one column: nothing pops, and the balloon in row 0 ends the game.
 // Plenty follow, so an automatic drop on a slow machine never runs the script dry; it takes two
 // draws, so the alternation holds.
 const topOut = Array.from({ length: 60 }, (_, i) => 1 + (i % 2));
@@ -85,7 +89,7 @@ export function playerJourneys(name: EngineName): void {
     await holdAtRest(tab);
     const shot = await screenshot(tab);
     const box = await boardReady(tab);
-    return { tab, rows: boardRows(shot, box, 10), picture: boardPicture(shot, box) };
+    return { tab, rows: boardRows(shot, box, rows - 2), picture: boardPicture(shot, box) };
   }
 
   describe(`a player in ${name}`, () => {
@@ -166,14 +170,16 @@ export function playerJourneys(name: EngineName): void {
     );
 
     it("drops each tap into the column under the finger, wherever in it the finger lands", async () => {
-      const tab = await openGame({ colours: [0, 1, 2, 3, 4, 0, 1] });
+      const colours = Array.from({ length: cols }, (_, i) => i % colorCount);
+      const tab = await openGame({ colours });
       // Right to left, near either edge of each column, high and low on the board.
-      for (let column = 6; column >= 0; column--) {
-        await tapColumn(tab, column, column % 2 ? 0.1 : 0.9, column % 3 ? 2 : 10);
+      for (let column = cols - 1; column >= 0; column--) {
+        await tapColumn(tab, column, column % 2 ? 0.1 : 0.9, column % 3 ? 2 : rows - 2);
       }
       await atRest(tab);
       const box = await boardReady(tab);
-      expect(boardRows(await screenshot(tab), box, 10)).toEqual([".......", "pgobypg"]);
+      const landed = colours.map((_, c) => colourLetter(colours[cols - 1 - c]!)).join("");
+      expect(boardRows(await screenshot(tab), box, rows - 2)).toEqual([boardRow(""), landed]);
     });
 
     it("pops three of a colour and scores them", async () => {
@@ -187,7 +193,10 @@ export function playerJourneys(name: EngineName): void {
       await atRest(tab);
       const box = await boardReady(tab);
       // The greens are gone; the pink beside them stays.
-      expect(boardRows(await screenshot(tab), box, 10)).toEqual([".......", "....p.."]);
+      expect(boardRows(await screenshot(tab), box, rows - 2)).toEqual([
+        boardRow(""),
+        boardRow("....p"),
+      ]);
       expect(await text(tab, ".best")).toBe("30");
     });
 
@@ -215,7 +224,7 @@ export function playerJourneys(name: EngineName): void {
           button.click();
         }).observe(overlay, { attributes: true, attributeFilter: ["hidden"] });
       });
-      for (let i = 0; i < 12; i++) await tapColumn(tab, 1);
+      for (let i = 0; i < rows; i++) await tapColumn(tab, 1);
       const cardShown = () =>
         tab.evaluate(() => !document.querySelector<HTMLElement>(".overlay")!.hidden);
       await until("the result card", cardShown, (shown) => shown);
@@ -245,8 +254,8 @@ export function playerJourneys(name: EngineName): void {
       await tapColumn(tab, 4);
       await atRest(tab);
       const box = await boardReady(tab);
-      const [bottom] = boardRows(await screenshot(tab), box, 11);
-      expect(bottom!.replace(/[^.]/g, "o")).toBe("....o..");
+      const [lowest] = boardRows(await screenshot(tab), box, rows - 1);
+      expect(lowest!.replace(/[^.]/g, "o")).toBe(boardRow("....o"));
     });
 
     it("keeps the best score over a reload", async () => {
@@ -276,23 +285,26 @@ export function playerJourneys(name: EngineName): void {
         const keep = () => kept.push(region.textContent ?? "");
         new MutationObserver(keep).observe(region, { childList: true, subtree: true });
       });
-      // Digits work before anything has the focus: green into column 1, pink into column 6.
-      await tab.press("2");
-      await tab.press("7");
+      const last = cols - 1;
+      // Digits work before anything has the focus: green into column 1, pink into the last.
+      await tab.press(columnKey(1));
+      await tab.press(columnKey(last));
       // The board is the first stop of the tab order, its cursor in the middle column.
       await tab.press("Tab");
       expect(await tab.evaluate(() => document.activeElement?.className)).toContain("board");
-      for (const key of ["ArrowLeft", "ArrowLeft", "ArrowLeft", "ArrowLeft", "Space"] as const) {
-        await tab.press(key);
-      }
-      // Clamped at the right edge, then one back: column 5, then 4.
-      for (let i = 0; i < 9; i++) await tab.press("ArrowRight");
+      for (let i = 0; i <= cols / 2; i++) await tab.press("ArrowLeft");
+      await tab.press("Space");
+      // Clamped at the right edge, then one back, then another.
+      for (let i = 0; i < cols + 2; i++) await tab.press("ArrowRight");
       for (const key of ["ArrowLeft", "Enter", "ArrowLeft", "ArrowDown"] as const) {
         await tab.press(key);
       }
       await atRest(tab);
       const box = await boardReady(tab);
-      expect(boardRows(await screenshot(tab), box, 10)).toEqual([".......", "gg..gpp"]);
+      expect(boardRows(await screenshot(tab), box, rows - 2)).toEqual([
+        boardRow(""),
+        `${"gg".padEnd(last - 2, ".")}gpp`,
+      ]);
       // A reader was told of every drop, alone with its column and colour or counted in a burst
       // named by its last, and hears the column the cursor reaches, from the bottom of the board up.
       await tab.press("ArrowRight");
@@ -301,10 +313,16 @@ export function playerJourneys(name: EngineName): void {
         () => tab.evaluate(() => (window as unknown as { heardTexts: string[] }).heardTexts),
         // The cursor comes last in its sentence, perhaps after news that came while the reader
         // was still speaking.
-        (texts) => texts.some((t) => t.endsWith("Kolon 6: 1 balon, üstte pembe.")),
+        (texts) => texts.some((t) => t.endsWith(`Kolon ${last}: 1 balon, üstte pembe.`)),
       );
       const told = dropsTold(heard);
-      const made = ["1, yeşil", "2, yeşil", "5, yeşil", "6, pembe", "7, pembe"];
+      const made = [
+        "1, yeşil",
+        "2, yeşil",
+        `${last - 1}, yeşil`,
+        `${last}, pembe`,
+        `${cols}, pembe`,
+      ];
       expect(told.filter(({ drop }) => !made.includes(drop))).toEqual([]);
       expect(told.reduce((sum, { count }) => sum + count, 0)).toBe(made.length);
     });
@@ -325,7 +343,7 @@ export function playerJourneys(name: EngineName): void {
         const box = await boardReady(tab);
         await tapColumn(tab, 3);
         await atRest(tab);
-        expect(boardRows(await screenshot(tab), box, 11)).toEqual(["...g..."]);
+        expect(boardRows(await screenshot(tab), box, rows - 1)).toEqual([boardRow("...g")]);
       } finally {
         site.offline = false;
       }
@@ -364,7 +382,7 @@ export function playerJourneys(name: EngineName): void {
         const box = await boardReady(tab);
         await tapColumn(tab, 3);
         await atRest(tab);
-        expect(boardRows(await screenshot(tab), box, 11)).toEqual(["...g..."]);
+        expect(boardRows(await screenshot(tab), box, rows - 1)).toEqual([boardRow("...g")]);
       } finally {
         site.offline = false;
       }
@@ -405,7 +423,10 @@ export function playerJourneys(name: EngineName): void {
       await tapColumn(tab, 4);
       await atRest(tab);
       const box = await boardReady(tab);
-      expect(boardRows(await screenshot(tab), box, 10)).toEqual(["....b..", "..g.p.."]);
+      expect(boardRows(await screenshot(tab), box, rows - 2)).toEqual([
+        boardRow("....b"),
+        boardRow("..g.p"),
+      ]);
     });
 
     it("tells the tests what goes wrong in the page", async () => {
@@ -452,7 +473,7 @@ export function playerJourneys(name: EngineName): void {
       await holdAtRest(tab);
       const box = await boardReady(tab);
       const shot = await screenshot(tab);
-      expect(boardRows(shot, box, 10)).toEqual([".......", "ppybo.."]);
+      expect(boardRows(shot, box, rows - 2)).toEqual([boardRow(""), boardRow("ppybo")]);
       const before = boardPicture(shot, box);
       await release(tab);
       await tab.reload();
@@ -461,7 +482,10 @@ export function playerJourneys(name: EngineName): void {
       expect(await text(tab, ".score")).toBe("30");
       const after = await screenshot(tab);
       const picture = boardPicture(after, await boardReady(tab));
-      expect(boardRows(after, await boardReady(tab), 10)).toEqual([".......", "ppybo.."]);
+      expect(boardRows(after, await boardReady(tab), rows - 2)).toEqual([
+        boardRow(""),
+        boardRow("ppybo"),
+      ]);
       expect(pictureDifference(picture, before)).toBeLessThan(pictureTolerance);
       expect(await tab.evaluate(() => localStorage.getItem("tumbix.game"))).not.toBeNull();
     });
