@@ -6,10 +6,13 @@ import { createRequire } from "node:module";
 import type { BrowserContextOptions, Page } from "playwright-core";
 import { PNG } from "pngjs";
 import { describe, expect, it } from "vitest";
+import { cols, rows } from "../src/engine/model.ts";
 import { framesLater, restedFor } from "./game-waits.ts";
 import { boardPlaced, collectProblems, colourScript, phone } from "./harness.ts";
 import { dropsTold } from "./heard.ts";
 import { siteSessionPerFile } from "./site-session.ts";
+
+const bottom = rows - 1;
 
 const axeSource = readFileSync(
   createRequire(import.meta.url).resolve("axe-core/axe.min.js"),
@@ -38,7 +41,7 @@ async function open(options: BrowserContextOptions, colours?: number[], init?: s
 
 async function board(page: Page) {
   const box = (await page.locator(".board").boundingBox())!;
-  return { ...box, cell: box.width / 7 };
+  return { ...box, cell: box.width / cols };
 }
 
 /** One CSS pixel of what the screen shows, at the centre of a cell. */
@@ -81,7 +84,7 @@ const cardShown = (page: Page) => page.locator(".overlay").isVisible();
 
 /** Keys pressed while balloons pop or settle queue only the last one: start from rest. */
 async function endGame(page: Page) {
-  for (let i = 0; i < 12; i++) await page.keyboard.press("2");
+  for (let i = 0; i < rows; i++) await page.keyboard.press("2");
   await page.locator(".overlay").waitFor({ state: "visible", timeout: 10_000 });
 }
 
@@ -114,43 +117,46 @@ async function axeViolations(page: Page): Promise<string[]> {
   });
 }
 
-/** The board's rows as the screen shows them: '.' empty, 'g' green, 'o' another colour. */
+/**
+ * A board row as the screen shows it: '.' empty, 'g' green, 'o' another colour; compared with a
+ * picture of its left columns, the rest empty.
+ */
 async function rowAt(page: Page, row: number): Promise<string> {
   let text = "";
-  for (let c = 0; c < 7; c++) {
+  for (let c = 0; c < cols; c++) {
     const [r, g, b] = await cellPixel(page, c, row);
     text += g > 150 && g > r + 40 && g > b ? "g" : r + g + b > 150 ? "o" : ".";
   }
   return text;
 }
 
-const bottomRow = (page: Page) => rowAt(page, 11);
+const bottomRow = (page: Page) => rowAt(page, bottom);
+const row = (left: string) => left.padEnd(cols, ".");
 
 /** `row` comes to show `picture`, and still does once the game has rested after it. */
-async function settles(page: Page, picture: string, row = 11) {
-  await expect.poll(() => rowAt(page, row)).toBe(picture);
+async function settles(page: Page, picture: string, at = bottom) {
+  await expect.poll(() => rowAt(page, at)).toBe(row(picture));
   await restedFor(page, 10);
-  expect(await rowAt(page, row)).toBe(picture);
+  expect(await rowAt(page, at)).toBe(row(picture));
 }
 
 describe("keyboard play", () => {
   it("drops with digits anywhere, and with arrows and Space, Enter or ArrowDown on the board", async () => {
     const { context, page } = await open(desktop, [0, 1, 0, 1, 0, 1, 0, 1]);
-    // Digits work before anything has the focus: green into column 1, pink into column 6.
+    // Digits work before anything has the focus: green into column 1, pink into the last.
     await page.keyboard.press("2");
-    await page.keyboard.press("Numpad7");
+    await page.keyboard.press(`Numpad${cols}`);
     // The board is the first stop of the tab order, its cursor in the middle column.
     await page.keyboard.press("Tab");
     expect(await activeClass(page)).toContain("board");
-    for (const key of ["ArrowLeft", "ArrowLeft", "ArrowLeft", "ArrowLeft", "Space"]) {
-      await page.keyboard.press(key);
-    }
-    // Clamped at the right edge, then one back: column 5, then 4.
-    for (let i = 0; i < 9; i++) await page.keyboard.press("ArrowRight");
+    for (let i = 0; i <= cols / 2; i++) await page.keyboard.press("ArrowLeft");
+    await page.keyboard.press("Space");
+    // Clamped at the right edge, then one back, then another.
+    for (let i = 0; i < cols + 2; i++) await page.keyboard.press("ArrowRight");
     for (const key of ["ArrowLeft", "Enter", "ArrowLeft", "ArrowDown"]) {
       await page.keyboard.press(key);
     }
-    await settles(page, "gg..goo");
+    await settles(page, `${"gg".padEnd(cols - 3, ".")}goo`);
     await context.close();
   });
 
@@ -160,7 +166,7 @@ describe("keyboard play", () => {
     for (let i = 0; i < 6; i++) await page.keyboard.down("4");
     await page.keyboard.up("4");
     await settles(page, "...g...");
-    expect(await rowAt(page, 10)).toBe(".......");
+    expect(await rowAt(page, bottom - 1)).toBe(row(""));
     await context.close();
   });
 
@@ -404,7 +410,7 @@ describe("storage that stays", () => {
     const { context, page } = await open(phone, topOut, asks);
     const asked = () => page.evaluate(() => (window as unknown as { __asked: number }).__asked);
     for (let i = 0; i < 6; i++) await page.keyboard.press("4");
-    await expect.poll(() => rowAt(page, 6)).toBe("...o...");
+    await expect.poll(() => rowAt(page, bottom - 5)).toBe(row("...o"));
     await restedFor(page);
     expect(await asked()).toBe(0);
     await endGame(page);
@@ -424,7 +430,7 @@ describe("the restart button", () => {
   it("answers a press just outside its drawn square", async () => {
     const { context, page } = await open(phone, [0, 1, 0, 1]);
     await page.keyboard.press("1");
-    await expect.poll(() => bottomRow(page)).toBe("g......");
+    await expect.poll(() => bottomRow(page)).toBe(row("g"));
     const drawn = await page.evaluate(() => {
       const button = document.querySelector(".icon-square")!;
       const box = button.getBoundingClientRect();
@@ -440,7 +446,7 @@ describe("the restart button", () => {
     expect(drawn.width).toBeCloseTo(36, 0);
     expect(drawn.outer).toBeGreaterThanOrEqual(44);
     await page.touchscreen.tap(drawn.x - 3.5, drawn.y + drawn.height / 2);
-    await expect.poll(() => bottomRow(page)).toBe(".......");
+    await expect.poll(() => bottomRow(page)).toBe(row(""));
     await context.close();
   });
 });
@@ -472,9 +478,9 @@ describe("a screen reader", () => {
     // The reader's tree holds the region's newest text.
     expect(await names()).toContain("StaticText: +30, skor 30.");
     const afterPops = await names();
-    // Pink and sarı in turn up column 2; a thirteenth key while they fall meets a full column.
+    // Pink and sarı in turn up column 2; one key more while they fall meets a full column.
     await restedFor(page);
-    for (let i = 0; i < 13; i++) await page.keyboard.press("2");
+    for (let i = 0; i <= rows; i++) await page.keyboard.press("2");
     await page.locator(".overlay").waitFor({ state: "visible", timeout: 10_000 });
     expect(afterPops).toContain("image: Sıradaki balon: pembe");
     // After a burst the reader is given time to speak each sentence: the end may come later, or

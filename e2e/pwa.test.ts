@@ -8,6 +8,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { PNG } from "pngjs";
 import type { Plugin, PreviewServer } from "vite";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { cols, rows } from "../src/engine/model.ts";
 import { texts } from "../src/screen/texts.ts";
 import {
   boardPlaced,
@@ -20,6 +21,8 @@ import {
   serveFolder,
   setHidden,
 } from "./harness.ts";
+
+const bottom = rows - 1;
 
 const work = mkdtempSync(join(tmpdir(), "tumbix-pwa-"));
 const siteRoot = join(work, "site");
@@ -129,13 +132,13 @@ const fetchUpdate = (page: Page) =>
 
 async function tap(page: Page, column: number) {
   const box = (await page.locator(".board").boundingBox())!;
-  await page.touchscreen.tap(box.x + ((column + 0.5) * box.width) / 7, box.y + box.height / 2);
+  await page.touchscreen.tap(box.x + ((column + 0.5) * box.width) / cols, box.y + box.height / 2);
 }
 
 /** The colour the screen shows in the middle of a cell. */
 async function cellColour(page: Page, column: number, row: number): Promise<number[]> {
   const box = (await page.locator(".board").boundingBox())!;
-  const cell = box.width / 7;
+  const cell = box.width / cols;
   const shot = await page.screenshot({
     clip: {
       x: Math.floor(box.x + (column + 0.5) * cell),
@@ -295,9 +298,9 @@ describe("offline", () => {
     const response = await page.reload();
     expect(response?.fromServiceWorker()).toBe(true);
     await boardPlaced(page);
-    expect(await greenAt(page, 3, 11)).toBe(false);
+    expect(await greenAt(page, 3, bottom)).toBe(false);
     await tap(page, 3);
-    await balloonShown(page, 3, 11);
+    await balloonShown(page, 3, bottom);
     // A link with a query is the same game, offline too.
     const tagged = await page.goto(`${url}?utm_source=share`);
     expect(tagged?.fromServiceWorker()).toBe(true);
@@ -308,12 +311,12 @@ describe("offline", () => {
   it("plays a whole game asking nothing of another origin, within its security policy", async () => {
     const url = deploy("origin", "a");
     // Alternating colours in one column: nothing pops, and the twelfth balloon ends the game.
-    const context = await phoneContext(Array.from({ length: 12 }, (_, i) => 1 + (i % 2)));
+    const context = await phoneContext(Array.from({ length: rows }, (_, i) => 1 + (i % 2)));
     const requests: string[] = [];
     context.on("request", (request) => requests.push(request.url()));
     const page = await open(context, url);
     await controlled(page);
-    for (let i = 0; i < 12; i++) await tap(page, 0);
+    for (let i = 0; i < rows; i++) await tap(page, 0);
     await page.locator(".overlay").waitFor({ state: "visible", timeout: 10_000 });
     expect(requests.length).toBeGreaterThan(3);
     expect(requests.filter((request) => new URL(request).origin !== origin)).toEqual([]);
@@ -402,7 +405,7 @@ describe("offline, with a file evicted from the offline copy", () => {
     await page.reload();
     await boardPlaced(page);
     await tap(page, 3);
-    await balloonShown(page, 3, 11);
+    await balloonShown(page, 3, bottom);
     expect(seen.filter((p) => !p.includes("ERR_FAILED"))).toEqual([]);
     await context.close();
   });
@@ -536,7 +539,7 @@ describe("updating", () => {
     });
     await expect.poll(changes, { timeout: 10_000 }).toBe(changesBefore! + 1);
     await tap(page, 2);
-    await balloonShown(page, 2, 11, blue);
+    await balloonShown(page, 2, bottom, blue);
     expect(await page.evaluate(() => (window as { __samePage?: boolean }).__samePage)).toBe(true);
     expect(await version(page)).toBe("a");
 
@@ -546,8 +549,8 @@ describe("updating", () => {
     await reloaded;
     expect(await version(page)).toBe("b");
     await boardPlaced(page);
-    await balloonShown(page, 2, 11, blue);
-    expect(await greenAt(page, 0, 11)).toBe(true);
+    await balloonShown(page, 2, bottom, blue);
+    expect(await greenAt(page, 0, bottom)).toBe(true);
     expect(await greenAt(page, 0, 10)).toBe(true);
     await context.close();
   });
@@ -560,7 +563,7 @@ describe("updating", () => {
     deploy("two-windows", "b");
     await fetchUpdate(playing);
     await tap(playing, 4);
-    await balloonShown(playing, 4, 11);
+    await balloonShown(playing, 4, bottom);
     await playing.evaluate(() => Object.assign(window, { __samePage: true }));
     // At rest the game is saved: the new window starts with it, untouched.
     await expect
@@ -579,7 +582,7 @@ describe("updating", () => {
     const starting = await open(context, url);
     await expect.poll(() => version(starting), { timeout: 10_000 }).toBe("b");
     expect(await starting.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-    await balloonShown(starting, 4, 11);
+    await balloonShown(starting, 4, bottom);
     // It asks only once its own requests are over, the icon the browser fetches after load
     // included: one reaching the old worker while it stops for the swap would wake it up and
     // hold the swap back for minutes.
@@ -589,8 +592,8 @@ describe("updating", () => {
     expect(startRequests.length).toBeGreaterThan(0);
     expect(startRequests.filter((request) => !fetchedBeforeSkip.includes(request))).toEqual([]);
     await tap(playing, 5);
-    await balloonShown(playing, 5, 11, blue);
-    expect(await greenAt(playing, 4, 11)).toBe(true);
+    await balloonShown(playing, 5, bottom, blue);
+    expect(await greenAt(playing, 4, bottom)).toBe(true);
     expect(await playing.evaluate(() => (window as { __samePage?: boolean }).__samePage)).toBe(
       true,
     );
@@ -615,7 +618,7 @@ describe("updating", () => {
     deploy(folder, "b");
     await fetchUpdate(first);
     await tap(first, 2);
-    await balloonShown(first, 2, 11);
+    await balloonShown(first, 2, bottom);
     expect(await version(first)).toBe("a");
     await first.close();
     const next = await open(context, url);

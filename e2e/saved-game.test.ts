@@ -3,6 +3,7 @@
 import type { BrowserContext, Page } from "playwright-core";
 import { PNG } from "pngjs";
 import { describe, expect, it } from "vitest";
+import { cols, rows } from "../src/engine/model.ts";
 import { until } from "./board-view.ts";
 import { framesLater, restedFor } from "./game-waits.ts";
 import {
@@ -37,7 +38,7 @@ async function newContext(colours: number[], init?: string) {
 
 async function board(page: Page) {
   const box = (await page.locator(".board").boundingBox())!;
-  return { ...box, cell: box.width / 7 };
+  return { ...box, cell: box.width / cols };
 }
 
 async function tap(page: Page, column: number) {
@@ -104,12 +105,13 @@ describe("a game in progress", () => {
   it("is shown whole after a reload, balloons and all, where a new game shows the empty board of CSS", async () => {
     // What the board's canvas was once the first frame with the board in it was out.
     const firstFrame = `(() => {
+      const rows = ${rows};
       // Whether the bottom row's middle slot shows a balloon; null for a canvas handed over. An
       // unsized canvas is the game's to hand over: no context of ours is made on it.
       const bottomMiddle = (canvas) => {
         if (canvas.dataset.pixels === undefined) return false;
         try {
-          const px = canvas.getContext("2d").getImageData(canvas.width >> 1, Math.floor(canvas.height * 11.5 / 12), 1, 1).data;
+          const px = canvas.getContext("2d").getImageData(canvas.width >> 1, Math.floor(canvas.height * (rows - 0.5) / rows), 1, 1).data;
           return Math.max(px[0], px[1], px[2]) > 140;
         } catch {
           return null;
@@ -154,13 +156,13 @@ describe("a game in progress", () => {
       .poll(() => page.evaluate(() => getComputedStyle(document.querySelector(".screen")!).opacity))
       .toBe("1");
     const b = await board(page);
-    const balloon = await screenPixel(page, b.x + 3.5 * b.cell, b.y + 11.5 * b.cell);
+    const balloon = await screenPixel(page, b.x + 3.5 * b.cell, b.y + (rows - 0.5) * b.cell);
     expect(Math.max(...balloon)).toBeGreaterThan(140);
     await context.close();
   });
 
   it("hidden mid-cascade, reloads and finishes the cascade with the same points", async () => {
-    // Row 11 reads 1 1 0 0 with a 1 above the first 0; a 0 into column 4 pops the zeros, the 1
+    // The bottom row reads 1 1 0 0 with a 1 above the first 0; a 0 into column 4 pops the zeros, the 1
     // falls between the ones, and they pop too: 30 + 60.
     const context = await newContext([1, 1, 0, 0, 1, 0, ...Array(40).fill(3)]);
     const page = await openGame(context);
@@ -202,10 +204,10 @@ describe("a game in progress", () => {
       () => tab.evaluate(() => document.querySelector<HTMLElement>(".board")?.style.width ?? ""),
       (width) => width !== "",
     );
-    const box = await tab.evaluate(() => {
+    const box = await tab.evaluate((columns) => {
       const { x, y, width } = document.querySelector(".board")!.getBoundingClientRect();
-      return { x, y, cell: width / 7 };
-    });
+      return { x, y, cell: width / columns };
+    }, cols);
     const tapFirstColumn = () => tab.tap(box.x + box.cell / 2, box.y + 6 * box.cell);
     await tapFirstColumn();
     await tapFirstColumn();
@@ -246,7 +248,7 @@ describe("a game in progress", () => {
     }).observe(document, { subtree: true, attributes: true, attributeFilter: ["hidden"] })`;
     const context = await newContext(alternating, pressAtOnce);
     const page = await openGame(context);
-    for (let i = 0; i < 12; i++) await page.keyboard.press("3");
+    for (let i = 0; i < rows; i++) await page.keyboard.press("3");
     await page.locator(".overlay").waitFor({ state: "visible", timeout: 10_000 });
     await page.reload();
     await page.locator(".overlay").waitFor({ state: "visible" });
@@ -289,7 +291,7 @@ describe("a saved game that cannot be used", () => {
         pendingColumn: null,
         flashColumn: -1,
         flashLevel: 0,
-        columns: Array(7).fill("............"),
+        columns: Array(cols).fill(".".repeat(rows)),
         falling: [],
         popping: [],
         labels: [],
@@ -336,8 +338,8 @@ describe("two tabs", () => {
     await atRest(first);
     await setHidden(first, true);
     const firstBoard = await boardPixels(first);
-    await tap(second, 6);
-    await tap(second, 6);
+    await tap(second, cols - 1);
+    await tap(second, cols - 1);
     await atRest(second);
     await setHidden(second, true);
     const secondBoard = await boardPixels(second);

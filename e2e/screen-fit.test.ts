@@ -5,6 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { cols, rows } from "../src/engine/model.ts";
 import {
   boardPlaced,
   collectProblems,
@@ -48,7 +49,7 @@ async function open(visit: Visit = {}) {
 
 async function tap(page: Page, column: number) {
   const box = (await page.locator(".board").boundingBox())!;
-  await page.touchscreen.tap(box.x + ((column + 0.5) * box.width) / 7, box.y + box.height / 2);
+  await page.touchscreen.tap(box.x + ((column + 0.5) * box.width) / cols, box.y + box.height / 2);
 }
 
 const parts = async (page: Page) => (await page.evaluate(measureParts, null))!;
@@ -69,7 +70,7 @@ describe("a phone held sideways", () => {
       // Beside the board, not above and below it.
       expect(seen.parts.restart!.right).toBeLessThan(seen.board.left);
       expect(seen.parts.footer!.left).toBeGreaterThan(seen.board.right);
-      for (let i = 0; i < 12; i++) await tap(page, 1);
+      for (let i = 0; i < rows; i++) await tap(page, 1);
       await page.locator(".overlay").waitFor({ state: "visible", timeout: 5000 });
       const card = (await page.locator(".card").boundingBox())!;
       expect(card.x).toBeGreaterThanOrEqual(0);
