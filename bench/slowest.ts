@@ -118,12 +118,14 @@ function frameLines(
     );
   const sources = new Set([...played.floor, ...played.game].map((p) => p.source));
   const restarts = played.game.reduce((n, p) => n + p.restarts, 0);
-  const said = played.game.map((p) => fixed(p.workerPaints / p.seconds, 1));
+  const said = played.game.some((p) => p.workerPaints > 0)
+    ? played.game.map((p) => fixed(p.workerPaints / p.seconds, 1)).join(", ")
+    : "none, it paints on the page";
   const names = new Map<string, number>();
   for (const name of played.game[0]?.members ?? []) names.set(name, (names.get(name) ?? 0) + 1);
   const group = [...names].map(([name, n]) => (n > 1 ? `${name} ×${n}` : name)).join(", ");
   console.log(
-    `  (counted as: ${[...sources].join("; ")}; paints/s the game's worker said it made: ${said.join(", ")}` +
+    `  (counted as: ${[...sources].join("; ")}; paints/s the game's worker said it made: ${said}` +
       `${restarts ? `; ${restarts} games ended and restarted` : ""})`,
   );
   const taken = (rows: Played[]) => rows.map((p) => fixed(p.touches / p.seconds, 1)).join(", ");
