@@ -4,6 +4,7 @@ import type { BrowserContext, Page } from "playwright-core";
 import { PNG } from "pngjs";
 import { describe, expect, it } from "vitest";
 import { cols, rows } from "../src/engine/model.ts";
+import { painterWatch } from "./game-waits.ts";
 import { boardPlaced, collectProblems, colourScript, phone, screenPixel } from "./harness.ts";
 import { siteSessionPerFile } from "./site-session.ts";
 
@@ -11,6 +12,7 @@ const site = siteSessionPerFile();
 
 async function openGame(context: BrowserContext, colours: number[]): Promise<Page> {
   await context.addInitScript(colourScript(colours));
+  await context.addInitScript(painterWatch);
   const page = await context.newPage();
   collectProblems(page, site.problems);
   await page.goto(site.url);
@@ -125,8 +127,13 @@ describe("the board for a player who asked for less motion", () => {
             frames(1, () => {
               document.hasFocus = () => false;
               dispatchEvent(new Event("blur"));
-              // Painted by the board's worker a frame or two later.
-              frames(2, () => setTimeout(resolve, 250));
+              // Once the board's worker has answered the last state, and that is on the screen.
+              const shown = () =>
+                (window as unknown as { __painter: { caughtUp: boolean } }).__painter.caughtUp
+                  ? frames(2, resolve)
+                  : requestAnimationFrame(shown);
+              // The board's state is sent in the page's frames: the next one sends the last.
+              frames(1, shown);
             }),
           );
         w.__resume = () => {

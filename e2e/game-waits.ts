@@ -1,5 +1,5 @@
 // What the Chromium tests wait on in place of a fixed sleep: the game come to rest, the engine's
-// clock ticking on, the page's later frames. A check that something does not happen waits on one
+// clock ticking on, the board's painter caught up, the page's later frames. A check that something does not happen waits on one
 // of these first, so that a late effect would still have come by then.
 import type { Page } from "playwright-core";
 
@@ -70,3 +70,24 @@ export const framesLater = (page: Page, count = 2): Promise<void> =>
       }),
     count,
   );
+
+/**
+ * An init script that watches the board's painter: `__painter.caughtUp` holds once the worker
+ * has answered a paint with no newer state sent to it since.
+ */
+export const painterWatch = `(() => {
+  const watch = (window.__painter = { posted: 0, answered: 0, get caughtUp() { return this.answered === this.posted; } });
+  const PageWorker = window.Worker;
+  window.Worker = class extends PageWorker {
+    constructor(...args) {
+      super(...args);
+      this.addEventListener("message", (event) => {
+        if (event.data?.kind === "painted") watch.answered = watch.posted;
+      });
+    }
+    postMessage(message, ...rest) {
+      if (message?.kind === "paint") watch.posted++;
+      return super.postMessage(message, ...rest);
+    }
+  };
+})()`;
