@@ -82,7 +82,10 @@ const heard = (page: Page) =>
   );
 const cardShown = (page: Page) => page.locator(".overlay").isVisible();
 
-/** Tops out column 2 of a game at rest: keys pressed while balloons pop or settle queue only the last one. */
+/**
+ * Tops out column 2 of a game at rest: keys pressed while balloons pop or settle queue only the
+ * last one.
+ */
 async function endGame(page: Page) {
   for (let i = 0; i < rows; i++) await page.keyboard.press("2");
   await page.locator(".overlay").waitFor({ state: "visible", timeout: 10_000 });
