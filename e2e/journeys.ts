@@ -32,7 +32,7 @@ import {
 } from "./drivers/driver.ts";
 import { startTestSite, type TestSite } from "./drivers/site.ts";
 import { dropsTold } from "./heard.ts";
-import { expectInViewAndApart, measureParts } from "./screen-parts.ts";
+import { columnWidth, expectInViewAndApart, measureParts } from "./screen-parts.ts";
 
 // A fixed board with every colour and nothing to pop: the bottom row left to right, then every
 // other slot of the row above, then the slots between.
@@ -164,7 +164,7 @@ export function playerJourneys(name: EngineName): void {
           (parts) => parts !== null,
         );
         expect(seen!.window).toEqual({ width, height });
-        expect(seen!.column).toBeGreaterThanOrEqual(column);
+        expect(columnWidth(seen!)).toBeGreaterThanOrEqual(column);
         expectInViewAndApart(seen!);
       },
     );

@@ -14,7 +14,7 @@ import {
   phone,
   screenPixel,
 } from "./harness.ts";
-import { expectInViewAndApart, measureParts } from "./screen-parts.ts";
+import { columnWidth, expectInViewAndApart, measureParts } from "./screen-parts.ts";
 import { siteSessionPerFile } from "./site-session.ts";
 
 const site = siteSessionPerFile();
@@ -65,7 +65,7 @@ describe("a phone held sideways", () => {
     async ({ width, height, column }) => {
       const { context, page } = await open({ viewport: { width, height }, colours: topOut });
       const seen = await parts(page);
-      expect(seen.column).toBeGreaterThanOrEqual(column);
+      expect(columnWidth(seen)).toBeGreaterThanOrEqual(column);
       expectInViewAndApart(seen);
       // Beside the board, not above and below it.
       expect(seen.parts.restart!.right).toBeLessThan(seen.board.left);

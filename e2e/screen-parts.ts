@@ -1,6 +1,7 @@
 // Where the screen's parts stand, for the tests of windows of every shape: measured in the page,
 // in any engine, and checked here to be in the window and apart.
 import { expect } from "vitest";
+import { cols } from "../src/engine/model.ts";
 
 export interface Box {
   left: number;
@@ -14,9 +15,10 @@ export interface PartsOnScreen {
   /** The header's parts and the footer, each with the ink of its texts. */
   parts: Record<string, Box>;
   board: Box;
-  /** Column width, in CSS pixels. */
-  column: number;
 }
+
+/** A column's width on the measured board, in CSS pixels. */
+export const columnWidth = ({ board }: PartsOnScreen): number => (board.right - board.left) / cols;
 
 /**
  * Evaluated in the page (self-contained): the parts' boxes in the game of this document, or of
@@ -57,7 +59,6 @@ export function measureParts(frame: string | null): PartsOnScreen | null {
     window: { width: win.innerWidth, height: win.innerHeight },
     parts,
     board: { left: b.left, top: b.top, right: b.right, bottom: b.bottom },
-    column: b.width / 7,
   };
 }
 

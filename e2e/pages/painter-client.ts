@@ -2,6 +2,7 @@
 import type { Browser, Page } from "playwright-core";
 import type { ViteDevServer } from "vite";
 import { afterAll, beforeAll } from "vitest";
+import { cols, rows } from "../../src/engine/model.ts";
 import { launchChromium, startDevServer } from "../harness.ts";
 import type { PainterPage } from "./painter-page.ts";
 
@@ -70,10 +71,10 @@ export function painterSessionPerFile(): {
   };
 }
 
-/** A board picture of its bottom rows, the rows above them empty. */
+/** A board picture of its bottom rows, anchored at the left, the cells above and beside empty. */
 export const board = (...bottom: string[]): string[] => [
-  ...Array.from({ length: 12 - bottom.length }, () => "......."),
-  ...bottom,
+  ...Array.from({ length: rows - bottom.length }, () => ".".repeat(cols)),
+  ...bottom.map((row) => row.padEnd(cols, ".")),
 ];
 
 type Api = PainterPage;
