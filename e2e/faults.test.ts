@@ -10,7 +10,7 @@
 import type { Browser, LaunchOptions, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, type ExpectStatic, it } from "vitest";
 import { cols, rows } from "../src/engine/model.ts";
-import { until, wait } from "./board-view.ts";
+import { slotLetter, until, wait } from "./board-view.ts";
 import {
   CdpTab,
   collectProblems,
@@ -37,10 +37,10 @@ afterAll(async () => {
   await site?.close();
 });
 
-// Runs before the game in every document. Every balloon is colour 2 and every automatic drop goes
-// to the middle column, so three taps in column 0 always pop and nothing else lands there (the
-// one balloon that arms the automatic drop goes to the last column). The recorder keeps each change of
-// the progress bar and each lifecycle event with its time, and each write of the best.
+// Runs before the game in every document. Every balloon is of one colour and every automatic drop
+// goes to the middle column, so three taps in column 0 always pop and nothing else lands there
+// (the one balloon that arms the automatic drop goes to the last column). The recorder keeps each
+// change of the progress bar and each lifecycle event with its time, and each write of the best.
 const recorder = `(() => {
   Math.random = () => 0.5;
   const rec = { fills: [], ticks: [], events: [], writes: [] };
@@ -151,7 +151,7 @@ async function openPlaywrightGame(
 }
 
 /** The middle of a colour 2 balloon (0xFFFFC93C, lit from above); empty slots are near black. */
-const isBalloon = ([r, g, b]: number[]) => r! > 200 && g! > 150 && b! < 160;
+const isBalloon = (rgb: number[]) => slotLetter(rgb) !== ".";
 
 /** The game on one tab, seen and played the way a player does. */
 class Game {
