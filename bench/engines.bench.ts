@@ -45,7 +45,7 @@ async function firstPaintedBoard(engine: Engine, startUrl: string, url: string):
 }
 
 interface BenchWindow {
-  bench: { falling(): void; state: { _boardView: { paints: number } } };
+  bench: { falling(): void; state: { _boardView: { probe: { paints: number } } } };
 }
 
 /**
@@ -66,7 +66,7 @@ async function cascade(engine: Engine, url: string): Promise<{ paints: number; f
     await poll(() => tab.evaluate(() => ("bench" in window ? true : null)));
     await tab.evaluate((seconds) => {
       const { bench } = window as never as BenchWindow;
-      const view = bench.state._boardView;
+      const probe = bench.state._boardView.probe;
       const warmUp = 1000;
       let start = 0;
       let paintsBefore = 0;
@@ -82,13 +82,13 @@ async function cascade(engine: Engine, url: string): Promise<{ paints: number; f
         }
         if (!start && now - began > warmUp) {
           start = now;
-          paintsBefore = view.paints;
+          paintsBefore = probe.paints;
         }
         if (start) frames++;
         const elapsed = start ? (now - start) / 1000 : 0;
         if (elapsed < seconds) requestAnimationFrame(frame);
         else {
-          const paints = (view.paints - paintsBefore) / elapsed;
+          const paints = (probe.paints - paintsBefore) / elapsed;
           Object.assign(window, { __cascade: { paints, frames: frames / elapsed } });
         }
       };

@@ -66,21 +66,21 @@ export function paintRecorder(): PaintRecorder {
 }
 
 /**
- * Counts the paints of a board view by watching its `paints` counter, and with `drawn` the
- * share of the canvas each paint drew over.
+ * Counts the paints of a board view by watching its probe's `paints` counter, and with `drawn`
+ * the share of the canvas each paint drew over.
  */
 export function paintProbe(
-  view: { paints: number; paintedAt: number | null },
+  probe: { paints: number; paintedAt: number | null },
   drawn?: () => number,
 ): PaintRecorder {
   const recorder = paintRecorder();
-  let paints = view.paints;
-  Object.defineProperty(view, "paints", {
+  let paints = probe.paints;
+  Object.defineProperty(probe, "paints", {
     configurable: true,
     get: () => paints,
     set: (value: number) => {
       paints = value;
-      recorder.painted(view.paintedAt);
+      recorder.painted(probe.paintedAt);
       if (drawn) counters.drawn += drawn();
     },
   });
@@ -142,7 +142,7 @@ export function latencyRecorder() {
  * (an automatic drop glows at 0.6 at most).
  */
 export function tapProbe(
-  view: { paints: number; canvas: HTMLCanvasElement; paintedAt: number | null },
+  view: { canvas: HTMLCanvasElement; probe: { paints: number; paintedAt: number | null } },
   engine: { flashColumn: number; flashLevel: number },
 ) {
   const recorder = latencyRecorder();
@@ -156,14 +156,15 @@ export function tapProbe(
     },
     { capture: true },
   );
-  const descriptor = Object.getOwnPropertyDescriptor(view, "paints")!;
-  Object.defineProperty(view, "paints", {
+  const probe = view.probe;
+  const descriptor = Object.getOwnPropertyDescriptor(probe, "paints")!;
+  Object.defineProperty(probe, "paints", {
     configurable: true,
     get: descriptor.get ?? (() => descriptor.value),
     set: (value: number) => {
       descriptor.set?.(value);
       if (recorder.waiting && engine.flashColumn === column && engine.flashLevel > 0.6) {
-        recorder.shown(view.paintedAt ?? undefined);
+        recorder.shown(probe.paintedAt ?? undefined);
       }
     },
   });

@@ -45,9 +45,9 @@ const bench = {
   engine,
   state,
   view,
-  paints: paintProbe(view, () => {
+  paints: paintProbe(view.probe, () => {
     const { width, height } = view.pixels;
-    return view.portArea / (width * height);
+    return view.probe.area / (width * height);
   }),
   taps: tapProbe(view, engine),
   /** The full board cascading until `stopCascade`. */
@@ -89,12 +89,12 @@ const bench = {
       }, everyMs);
     });
   },
-  cachedBytes: () => view.portBytes,
+  cachedBytes: () => view.probe.bytes,
   /** Resolves once the board view has made, in idle time, every sprite it may need. */
   async prepared(): Promise<boolean> {
     const end = performance.now() + 8000;
     while (performance.now() < end) {
-      if (view.prepared) return true;
+      if (view.probe.prepared) return true;
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
     return false;

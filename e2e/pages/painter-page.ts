@@ -15,7 +15,7 @@ import { BalloonDot } from "../../src/painter/dot.ts";
 import { drawBalloon } from "../../src/painter/glyph.ts";
 import { balloonRadius, popGrowth, popLayerHalfSide } from "../../src/painter/look.ts";
 import { pagePort } from "../../src/painter/painter-port.ts";
-import { ReferencePainter } from "../../src/painter/reference-painter.ts";
+import { ReferencePainter } from "../../test/support/reference-painter.ts";
 import { popSprite } from "../../src/painter/sprites.ts";
 import { ManualClock, ScriptedRandom, silentHaptics, webTimers } from "../../src/platform.ts";
 import { BalloonDotView } from "../../src/screen/dot-view.ts";
@@ -465,7 +465,7 @@ export function openView(ratio: number, width: number, height: number) {
 export function viewState() {
   const canvas = view!.canvas;
   return {
-    paints: view!.paints,
+    paints: view!.probe.paints,
     pendingFrames: fake!.frames.size,
     width: canvas.width,
     height: canvas.height,
@@ -513,7 +513,7 @@ export function showInView(scene: Scene, phase: Phase) {
   });
   canvases.set("view", shown);
   canvases.set("view painted whole", fresh);
-  return { ...viewState(), cachedBytes: view!.portBytes };
+  return { ...viewState(), cachedBytes: view!.probe.bytes };
 }
 
 /** The view's engine set to `scene` without a notification, as a tap leaves it, and refreshed. */
@@ -716,7 +716,7 @@ export function stopIdleBoard(): number {
   view.dispose();
   canvas.remove();
   idle = null;
-  return view.paints - 1;
+  return view.probe.paints - 1;
 }
 
 /**

@@ -46,15 +46,22 @@ export function boardSignature(
   return out;
 }
 
+/** What the painter has told of its paints: read by the tests and benchmarks, never the game. */
+export interface PaintProbe {
+  /** Paints made so far. */
+  paints: number;
+  /** The device pixels the last paint drew, and the bytes of pixels the painter keeps. */
+  area: number;
+  bytes: number;
+  /** When a worker's last paint was made, on this page's clock (its frame's time). */
+  paintedAt: number | null;
+  /** The painter has made every sprite it may need at this size. */
+  prepared: boolean;
+}
+
 /** Owns the board canvas: sizes it for the screen and repaints at most once per frame. */
 export class BoardView {
-  /** Paints made so far, as the painter has said. */
-  paints = 0;
-  /** The device pixels the painter's last paint drew, and the bytes of pixels it keeps. */
-  portArea = 0;
-  portBytes = 0;
-  /** When a worker's last paint was made, on this page's clock (its frame's time). */
-  paintedAt: number | null = null;
+  readonly probe: PaintProbe = { paints: 0, area: 0, bytes: 0, paintedAt: null, prepared: false };
   private _cursor = -1;
   /** The player asked for less motion. */
   private _calm = false;
@@ -84,8 +91,6 @@ export class BoardView {
     this._schedule();
   };
   private _soon: { cancel: () => void } | null = null;
-  /** Whether the painter has said it has made every sprite it may need. */
-  prepared = false;
   private _canvas: HTMLCanvasElement;
   /** The painter's port; none while a finished game stands still and its worker is gone. */
   private _port: PainterPort | null = null;
@@ -315,7 +320,7 @@ export class BoardView {
       place(canvas, w, h, this._margin, ratio);
     }
     this._paintedValid = false;
-    this.prepared = false;
+    this.probe.prepared = false;
     this._paintIfChanged();
   }
 
@@ -359,8 +364,9 @@ export class BoardView {
   }
 
   private _onPort(message: FromPainter): void {
+    const probe = this.probe;
     if (message.kind === "released") {
-      this.portBytes = 0;
+      probe.bytes = 0;
       // A worker's painter goes whole, its memory with it, once the last frame is out; the
       // canvas keeps showing that frame.
       if (this._released && this._port && !this._port.inPage) {
@@ -370,13 +376,14 @@ export class BoardView {
     } else if (message.kind === "shown") {
       this._afterShown();
     } else if (message.kind === "prepared") {
-      this.prepared = true;
-      this.portBytes = message.bytes;
+      probe.prepared = true;
+      probe.bytes = message.bytes;
     } else {
-      this.paintedAt = message.at === undefined ? null : message.at - performance.timeOrigin;
-      this.portArea = message.area;
-      if (message.bytes !== undefined) this.portBytes = message.bytes;
-      this._afterPaint();
+      probe.paintedAt = message.at === undefined ? null : message.at - performance.timeOrigin;
+      probe.area = message.area;
+      if (message.bytes !== undefined) probe.bytes = message.bytes;
+      probe.paints++;
+      this._releaseIfDone();
     }
   }
 
@@ -402,11 +409,6 @@ export class BoardView {
       cursor: this._cursor,
       calm: this._calm,
     });
-  }
-
-  private _afterPaint(): void {
-    this.paints++;
-    this._releaseIfDone();
   }
 
   /** A new canvas's first paint is on the screen: it takes the place of what stood in for it. */
@@ -435,7 +437,7 @@ export class BoardView {
     if (this._cursor >= 0 || this._released || this._showing) return;
     this._released = true;
     this._port?.postMessage({ kind: "release" });
-    this.prepared = false;
+    this.probe.prepared = false;
   }
 }
 

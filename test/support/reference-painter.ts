@@ -1,8 +1,9 @@
 // The reference painter: the board drawn literally, nothing cached. Gradients, blurs and text
-// are made anew and layers composited through an offscreen canvas. Slow; the cached painter is
-// tested against it, and falls back on it for any transform other than a scale and a shift.
+// are made anew and layers composited through an offscreen canvas. Slow, and for the tests only:
+// the cached painter is checked against it, and handed it falls back on it for any transform
+// other than a scale and a shift.
 
-import { cols, labelLifetimeSeconds, rows } from "../engine/model.ts";
+import { cols, labelLifetimeSeconds, rows } from "../../src/engine/model.ts";
 import {
   drawBackground,
   drawLabelText,
@@ -12,8 +13,8 @@ import {
   labelFontCss,
   labelRiseAt,
   strokeRing,
-} from "./board-parts.ts";
-import type { BoardState } from "./board-state.ts";
+} from "../../src/painter/board-parts.ts";
+import type { BoardState } from "../../src/painter/board-state.ts";
 import {
   type AnyCanvas,
   type Ctx2D,
@@ -25,9 +26,9 @@ import {
   roundRectPath,
   scaleOf,
   shadowOnly,
-} from "./canvas.ts";
-import { atAlpha, clamp01, cssColor, paletteIndex, white } from "./color.ts";
-import { drawBalloon } from "./glyph.ts";
+} from "../../src/painter/canvas.ts";
+import { atAlpha, clamp01, cssColor, paletteIndex, white } from "../../src/painter/color.ts";
+import { drawBalloon } from "../../src/painter/glyph.ts";
 import {
   balloonRadius,
   boardCorner,
@@ -44,7 +45,7 @@ import {
   labelMinOpacity,
   popGrowth,
   popLayerHalfSide,
-} from "./look.ts";
+} from "../../src/painter/look.ts";
 
 export class ReferencePainter {
   private _layer: { canvas: AnyCanvas; ctx: Ctx2D } | null = null;
