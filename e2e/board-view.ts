@@ -124,9 +124,15 @@ export function holdAtRest(tab: Tab, percent = 25): Promise<void> {
     (least) =>
       new Promise<void>((resolve) => {
         const bar = document.querySelector<HTMLElement>(".progress-fill")!;
-        // The board's painter works in its own frames, a few behind the page's at most.
-        const painted = () =>
-          requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 250)));
+        // The board's painter works in its own frames: once it has answered the last state (sent
+        // in the page's next frame) and shown its canvas, two frames put that on the screen.
+        const caughtUp = () =>
+          (window as unknown as { __painterCaughtUp: () => boolean }).__painterCaughtUp();
+        const onScreen = () =>
+          caughtUp()
+            ? requestAnimationFrame(() => requestAnimationFrame(() => resolve()))
+            : requestAnimationFrame(onScreen);
+        const painted = () => requestAnimationFrame(onScreen);
         const hold = () => {
           const share = 100 + parseFloat(bar.style.transform.slice("translateX(".length));
           if (share < least) return false;

@@ -74,7 +74,7 @@ export function playerJourneys(name: EngineName): void {
   });
 
   async function openGame(options: OpenOptions = {}, on: Engine = engine): Promise<Tab> {
-    const tab = await on.open(site.startUrl, options);
+    const tab = await on.open(site.startUrl, { watchPainter: true, ...options });
     opened.push(tab);
     await tab.goto(site.url);
     await boardReady(tab);

@@ -7,6 +7,7 @@ import { colorCount, cols } from "../../src/engine/model.ts";
 /** Where the page hooks (page-hooks.js) find the scripted colours and keep the problems. */
 export const coloursKey = "tumbix.test.colours";
 export const problemsKey = "tumbix.test.problems";
+export const painterKey = "tumbix.test.painter";
 
 export type EngineName = "chromium" | "firefox" | "webkit";
 
@@ -45,6 +46,8 @@ export const phoneRatio: Record<EngineName, number> = {
 export interface OpenOptions {
   /** Colour ids the game's next draws of Math.random give, in every document of the tab. */
   colours?: number[];
+  /** The page hooks watch the board's painter, so a test can wait until it has caught up. */
+  watchPainter?: boolean;
 }
 
 export interface Tab {
@@ -112,6 +115,8 @@ export async function startTab(tab: Tab, startUrl: string, options: OpenOptions)
       colourDraws(options.colours),
     ] as const);
   }
+  if (options.watchPainter)
+    await tab.evaluate((key) => sessionStorage.setItem(key, "1"), painterKey);
   return tab;
 }
 

@@ -1,9 +1,11 @@
 // The one script the test build adds, first in the page: it notes every console error, uncaught
 // error, unhandled rejection, failed load and refused policy in sessionStorage, where the tests
-// read them back (a WebDriver session shows no console), and plays the colours a test scripted.
+// read them back (a WebDriver session shows no console), plays the colours a test scripted and,
+// when asked, watches the board's painter.
 (() => {
   const problemsKey = "tumbix.test.problems";
   const coloursKey = "tumbix.test.colours";
+  const painterKey = "tumbix.test.painter";
   let store = null;
   try {
     store = window.sessionStorage;
@@ -50,5 +52,28 @@
   if (scripted) {
     const queue = JSON.parse(scripted);
     Math.random = () => (queue.length ? queue.shift() : 0.5);
+  }
+
+  // The board's painter in a worker, watched when the test asks: caught up once the worker has
+  // answered the newest state sent and shown its first paint. A painter on the page paints as
+  // it is told, so it never falls behind.
+  const watch = { posted: 0, answered: 0, unshown: false };
+  window.__painterCaughtUp = () => watch.answered === watch.posted && !watch.unshown;
+  const PageWorker = window.Worker;
+  if (store?.getItem(painterKey) && PageWorker) {
+    window.Worker = class extends PageWorker {
+      constructor(...args) {
+        super(...args);
+        this.addEventListener("message", (event) => {
+          if (event.data?.kind === "painted") watch.answered = watch.posted;
+          else if (event.data?.kind === "shown") watch.unshown = false;
+        });
+      }
+      postMessage(message, ...rest) {
+        if (message?.kind === "paint") watch.posted++;
+        else if (message?.kind === "canvas") watch.unshown = true;
+        return super.postMessage(message, ...rest);
+      }
+    };
   }
 })();
