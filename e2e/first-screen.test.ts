@@ -99,6 +99,57 @@ describe("the page's first screen", () => {
     }
   });
 
+  it("is the game's own screen, element for element, less what it lacks on purpose", async () => {
+    interface Shape {
+      tag: string;
+      className: string | null;
+      attrs: string[];
+      children: (Shape | string)[];
+    }
+    // Evaluated in the page: the tree under `selector`, each element as its tag, its class, the
+    // attributes that are neither spoken nor set for layout, and its children or text.
+    const tree = (selector: string) => {
+      const said = /^(aria-|role$|tabindex$|id$|style$|class$)/;
+      const read = (node: Element): Shape => ({
+        tag: node.localName,
+        className: node.getAttribute("class"),
+        attrs: [...node.attributes]
+          .filter((a) => !said.test(a.name))
+          .map((a) => `${a.name}=${a.value}`),
+        children: [...node.childNodes].flatMap<Shape | string>((child) =>
+          child instanceof Element ? [read(child)] : child.textContent ? [child.textContent] : [],
+        ),
+      });
+      return read(document.querySelector(selector)!);
+    };
+    const picture = await visit({ script: false });
+    const game = await visit({ script: true });
+    const before = await picture.page.evaluate(tree, ".first");
+    const after = await game.page.evaluate(tree, "#app > .screen");
+    // What only the game has: the result card, the words for a screen reader, and its canvas,
+    // sized as the board is laid out, where the picture's board is drawn in CSS.
+    const asPicture = (node: Shape): Shape[] => {
+      if (node.className === "overlay" || node.className === "visually-hidden") return [];
+      if (node.tag === "canvas") return [{ ...node, tag: "div", attrs: [] }];
+      return [
+        {
+          ...node,
+          children: node.children.flatMap<Shape | string>((c) =>
+            typeof c === "string" ? [c] : asPicture(c),
+          ),
+        },
+      ];
+    };
+    // The picture's own marks are on its root.
+    expect(before).toEqual({
+      ...asPicture(after)[0],
+      className: "screen first",
+      attrs: ["inert="],
+    });
+    await picture.context.close();
+    await game.context.close();
+  });
+
   it("is the game's screen sideways too, header and footer beside the board", async () => {
     const viewport = { width: 800, height: 360 };
     const [picture, game] = [

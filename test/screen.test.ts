@@ -16,6 +16,7 @@ import { requestSystemUi } from "../src/screen/frame.ts";
 import { ColumnCursor, type KeyAction, type KeyPress, keyAction } from "../src/screen/keyboard.ts";
 import { boardGeometry, columnAt, progressWeights } from "../src/screen/layout.ts";
 import { ClockKeeper } from "../src/screen/lifecycle.ts";
+import { part, partHtml } from "../src/screen/part.ts";
 import { PressPace } from "../src/screen/press-pace.ts";
 import { spoken } from "../src/screen/texts.ts";
 import { MemorySystemUi } from "../src/system-ui.ts";
@@ -491,6 +492,28 @@ describe("the result card's button", () => {
       else seen.push(pace.takes(what === "tap" ? "pointer" : "key"));
     }
     expect(seen).toEqual(answers);
+  });
+});
+
+describe("a part written as markup", () => {
+  it.each([
+    { piece: part("div", ""), html: "<div></div>" },
+    {
+      piece: part("div", "block score-block", [part("div", "caption", ["SKOR"]), "0"]),
+      html: '<div class="block score-block"><div class="caption">SKOR</div>0</div>',
+    },
+    // Text and values as the parser reads them back, not as markup of their own.
+    {
+      piece: part("div", "a", ['<b> & "x"'], { title: '1 < 2 & "3"' }),
+      html: '<div class="a" title="1 &lt; 2 &amp; &quot;3&quot;">&lt;b&gt; &amp; &quot;x&quot;</div>',
+    },
+    { piece: part("div", "", [], { inert: "", hidden: "" }), html: "<div inert hidden></div>" },
+    {
+      piece: part("svg", "", [part("path", "", [], { d: "M0 0z" })], { viewBox: "0 0 2 2" }),
+      html: '<svg viewBox="0 0 2 2"><path d="M0 0z"></path></svg>',
+    },
+  ])("$html", ({ piece, html }) => {
+    expect(partHtml(piece)).toBe(html);
   });
 });
 

@@ -388,7 +388,7 @@ export function showDots(
   const host = document.getElementById("dots")!;
   host.replaceChildren();
   return colors.map((color) => {
-    const view = new BalloonDotView(document);
+    const view = new BalloonDotView(document.createElement("div"));
     view.show(new BalloonDot(color, 20));
     host.append(view.element);
     const r = view.element.getBoundingClientRect();
@@ -398,7 +398,7 @@ export function showDots(
 
 /** Counts style writes of a dot view across a run of `show` calls. */
 export function dotWrites(colors: number[]): number {
-  const view = new BalloonDotView(document);
+  const view = new BalloonDotView(document.createElement("div"));
   const observer = new MutationObserver(() => {});
   observer.observe(view.element, { attributes: true });
   let writes = 0;

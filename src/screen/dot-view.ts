@@ -6,22 +6,19 @@ import { BalloonDot, balloonDotStyle } from "../painter/dot.ts";
 export const dotSizePx = 20;
 
 export class BalloonDotView {
-  readonly element: HTMLElement;
   private _color: number | null = null;
 
+  /** Takes over `element`, a round box of `_size` from here on. */
   constructor(
-    doc: Document,
+    readonly element: HTMLElement,
     private readonly _size = dotSizePx,
   ) {
-    const el = doc.createElement("div");
-    el.className = "balloon-dot";
-    const style = el.style;
+    const style = element.style;
     style.width = `${_size}px`;
     style.height = `${_size}px`;
     style.borderRadius = "50%";
     style.flex = "none";
     style.overflow = "visible";
-    this.element = el;
   }
 
   // Restyling the same colour would only cost the browser a style pass.

@@ -10,51 +10,44 @@ import { balloonColors } from "../painter/color.ts";
 import { BalloonDot, balloonDotStyle } from "../painter/dot.ts";
 import { emptyBoardCss } from "../painter/empty-board.ts";
 import { bestKey } from "./best-score.ts";
-import { refreshDrawing } from "./dom.ts";
 import { dotSizePx } from "./dot-view.ts";
 import { type KeyPress, keyAction } from "./keyboard.ts";
 import { columnAt } from "./layout.ts";
+import { type Part, partHtml } from "./part.ts";
+import { screenPart } from "./parts.ts";
 import { gameKey } from "./saved-game.ts";
-import { texts } from "./texts.ts";
 
 /** The page's attribute that carries the first colour from the head script to the game. */
 export const firstColorAttribute = "data-next";
 /** The page's class for a player with something stored: the picture would show the wrong game. */
 const returningClass = "back";
 
-const escapeHtml = (text: string) =>
-  text.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/"/g, "&quot;");
+/**
+ * The game's screen as a picture, different on purpose: inert and hidden from screen readers, so
+ * without what only they read (roles, labels, the board's help); without the
+ * result card a fresh game does not show; and with the empty board drawn in CSS where the game
+ * has its canvas (this page's styles place and colour it, the dot's first colour included).
+ */
+function asPicture(piece: Part): Part | null {
+  if (piece.className === "overlay" || piece.className === "visually-hidden") return null;
+  const attrs = Object.fromEntries(
+    Object.entries(piece.attrs).filter(([name]) => !/^(aria-|role$|tabindex$|id$)/.test(name)),
+  );
+  const children = piece.children.flatMap((child) => {
+    const kept = typeof child === "string" ? child : asPicture(child);
+    return kept === null ? [] : [kept];
+  });
+  return { ...piece, tag: piece.className === "board-canvas" ? "div" : piece.tag, attrs, children };
+}
 
-const attributes = (attrs: Readonly<Record<string, string>>) =>
-  Object.entries(attrs)
-    .map(([name, value]) => ` ${name}="${escapeHtml(value)}"`)
-    .join("");
-
-const div = (className: string, content = "") => `<div class="${className}">${content}</div>`;
-
-const block = (className: string, caption: string, content: string) =>
-  div(`block ${className}`, div("caption", escapeHtml(caption)) + content);
-
-/** The screen's visible parts as a fresh game shows them, in the game screen's structure. */
+/** The screen's visible parts as a fresh game shows them: the game's own, as a picture. */
 export function firstScreenHtml(): string {
-  const icon = `<svg${attributes(refreshDrawing.svg)}>${refreshDrawing.paths
-    .map((path) => `<path${attributes(path)}></path>`)
-    .join("")}</svg>`;
-  const header =
-    '<header class="header">' +
-    block("score-block", texts.score, div("score", "0")) +
-    block("next-block", texts.next, div("balloon-dot")) +
-    block("best-block", texts.best, div("best", "0")) +
-    `<button class="icon-square" type="button">${icon}</button>` +
-    "</header>";
-  const footer =
-    '<footer class="footer">' +
-    div("hint", escapeHtml(texts.hint)) +
-    div("progress", div("progress-fill")) +
-    div("hint hint-small", escapeHtml(texts.hintSmall)) +
-    "</footer>";
-  const board = `<main class="board-area">${div("board", div("board-canvas"))}</main>`;
-  return `<div class="screen first" inert aria-hidden="true">${board}${header}${footer}</div>`;
+  const screen = asPicture(screenPart)!;
+  return partHtml({
+    ...screen,
+    className: `${screen.className} first`,
+    attrs: { ...screen.attrs, inert: "", "aria-hidden": "true" },
+  });
 }
 
 /** What the game screen sets from its script, here in CSS: the board's place, its look, the dot. */

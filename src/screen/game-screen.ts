@@ -11,12 +11,14 @@ import type { PainterPort } from "../painter/painter-port.ts";
 import type { Lifecycle, Preferences } from "../platform.ts";
 import { Announcer } from "./announcer.ts";
 import { bestKey, loadBest } from "./best-score.ts";
-import { el, NumberSlot, refreshIcon } from "./dom.ts";
+import { NumberSlot } from "./dom.ts";
 import { BalloonDotView, dotSizePx } from "./dot-view.ts";
 import type { PictureInput } from "./first-screen.ts";
 import { ColumnCursor, keyAction } from "./keyboard.ts";
 import { boardGeometry, columnAt, progressWeights } from "./layout.ts";
 import { ClockKeeper } from "./lifecycle.ts";
+import { part, partElement } from "./part.ts";
+import { type ScreenElements, screenPart } from "./parts.ts";
 import { PressPace } from "./press-pace.ts";
 import { SavedGame } from "./saved-game.ts";
 import { spoken, texts } from "./texts.ts";
@@ -34,13 +36,6 @@ export interface ScreenServices {
   boardPainting: () => PainterPort;
   /** The head script listening on the page's picture; the game takes over at its first layout. */
   picture?: PictureInput | null;
-}
-
-/** A square icon button; fires on a full tap (press and release), like any button. */
-function _IconSquare(doc: Document, icon: Element, label: string, onTap: (e: MouseEvent) => void) {
-  const button = el(doc, "button", "icon-square", [icon], { type: "button", "aria-label": label });
-  button.addEventListener("click", onTap);
-  return button;
 }
 
 // `focusVisible` is newer than the DOM typings; engines without it ignore it.
@@ -87,20 +82,16 @@ export class GameScreen {
     );
     this._phase = this.engine.phase;
     void this._openStore();
-    this._announcer = new Announcer(
-      this.engine,
-      el(this._doc, "div", "visually-hidden"),
-      _services.win,
-    );
+    // The same screen as the page's picture, made live: filled, listened to, and spoken.
+    const parts = {} as ScreenElements;
+    this.root = partElement(this._doc, screenPart, parts) as HTMLElement;
+    const live = partElement(this._doc, part("div", "visually-hidden")) as HTMLElement;
+    this._announcer = new Announcer(this.engine, live, _services.win);
     this._cleanups.push(() => this._announcer.dispose());
-    // The board comes first in the document, so it is first in the tab order; CSS puts the
-    // header back on top.
-    this.root = el(this._doc, "div", "screen", [
-      this._boardArea(),
-      this._header(),
-      this._footer(),
-      this._announcer.live.element,
-    ]);
+    this._boardArea(parts);
+    this._header(parts);
+    this._footer(parts);
+    this.root.append(live);
     this._listenToKeys();
     const onChange = () => {
       for (const update of this._updaters) update();
@@ -200,16 +191,10 @@ export class GameScreen {
     this._clock.inputSeen(this._doc.visibilityState !== "hidden");
   }
 
-  private _label(text: string): HTMLElement {
-    return el(this._doc, "div", "caption", [text]);
-  }
-
-  private _header(): HTMLElement {
-    const doc = this._doc;
-    const score = new NumberSlot(doc);
-    const best = new NumberSlot(doc);
-    const dot = new BalloonDotView(doc, dotSizePx);
-    dot.element.setAttribute("role", "img");
+  private _header(parts: ScreenElements): void {
+    const score = new NumberSlot(parts.score);
+    const best = new NumberSlot(parts.best);
+    const dot = new BalloonDotView(parts["balloon-dot"] as HTMLElement, dotSizePx);
     let dotColor = -1;
     // Runs on every tick: compare first, so a quiet tick allocates nothing and writes nothing.
     this._updaters.push(() => {
@@ -222,37 +207,19 @@ export class GameScreen {
         dot.element.setAttribute("aria-label", spoken.next(dotColor));
       }
     });
-    // A keyboard's click has no pointer behind it (detail 0).
-    const restart = _IconSquare(doc, refreshIcon(doc), texts.restartLabel, (event) =>
-      this._restart(event.detail === 0),
+    // A full tap (press and release), like any button; a keyboard's has no pointer (detail 0).
+    parts["icon-square"].addEventListener("click", (event) =>
+      this._restart((event as MouseEvent).detail === 0),
     );
-    return el(doc, "header", "header", [
-      el(doc, "div", "block score-block", [
-        this._label(texts.score),
-        el(doc, "div", "score", [score.node]),
-      ]),
-      el(doc, "div", "block next-block", [this._label(texts.next), dot.element]),
-      el(doc, "div", "block best-block", [
-        this._label(texts.best),
-        el(doc, "div", "best", [best.node]),
-      ]),
-      restart,
-    ]);
   }
 
-  private _boardArea(): HTMLElement {
+  private _boardArea(parts: ScreenElements): void {
     const doc = this._doc;
-    const canvas = el(doc, "canvas", "board-canvas", [], { "aria-hidden": "true" });
-    const overlay = this._gameOverCard();
-    const help = el(doc, "div", "visually-hidden", [texts.boardHelp], { id: "board-help" });
-    const board = el(doc, "div", "board", [canvas, overlay], {
-      role: "application",
-      tabindex: "0",
-      "aria-label": texts.boardLabel,
-      "aria-describedby": "board-help",
-    });
+    const canvas = parts["board-canvas"] as HTMLCanvasElement;
+    const board = parts.board as HTMLElement;
+    const area = board.parentElement!;
+    this._gameOverCard(parts);
     this._board = board;
-    const area = el(doc, "main", "board-area", [board, help]);
     const boardView = new BoardView(
       canvas,
       this.engine,
@@ -336,7 +303,6 @@ export class GameScreen {
       if (board.matches(":focus-visible")) this._setKeyed(true);
     });
     board.addEventListener("blur", () => this._setKeyed(false));
-    return area;
   }
 
   private _listenToKeys(): void {
@@ -369,12 +335,11 @@ export class GameScreen {
     this._cleanups.push(() => doc.removeEventListener("keydown", onKey));
   }
 
-  private _gameOverCard(): HTMLElement {
+  private _gameOverCard(parts: ScreenElements): void {
     const doc = this._doc;
     const win = this._services.win;
-    const score = new NumberSlot(doc);
-    const popped = new NumberSlot(doc, texts.poppedSuffix);
-    const button = el(doc, "button", "play-again", [texts.playAgain], { type: "button" });
+    const overlay = parts.overlay as HTMLElement;
+    const button = parts["play-again"] as HTMLButtonElement;
     const pace = new PressPace(() => win.performance.now());
     this._cleanups.push(pace.listen(doc));
     button.addEventListener("keydown", (event) => {
@@ -385,17 +350,8 @@ export class GameScreen {
       const keyed = event.detail === 0;
       if (pace.takes(keyed ? "key" : "pointer")) this._restart(keyed);
     });
-    const card = el(doc, "div", "card", [
-      el(doc, "div", "card-title", [texts.gameOver], { id: "card-title" }),
-      el(doc, "div", "card-score", [score.node]),
-      el(doc, "div", "card-popped", [popped.node]),
-      button,
-    ]);
-    const overlay = el(doc, "div", "overlay", [card], {
-      role: "dialog",
-      "aria-labelledby": "card-title",
-    });
-    overlay.hidden = true;
+    const score = new NumberSlot(parts["card-score"]);
+    const popped = new NumberSlot(parts["card-popped"], texts.poppedSuffix);
     let shown = false;
     this._updaters.push(() => {
       const engine = this.engine;
@@ -414,12 +370,10 @@ export class GameScreen {
         focusQuietly(button, this._keyed);
       }
     });
-    return overlay;
   }
 
-  private _footer(): HTMLElement {
-    const doc = this._doc;
-    const fill = el(doc, "div", "progress-fill");
+  private _footer(parts: ScreenElements): void {
+    const fill = parts["progress-fill"] as HTMLElement;
     let shown = -1;
     this._updaters.push(() => {
       const progress = this.engine.autoProgress;
@@ -429,11 +383,6 @@ export class GameScreen {
       // Moved, not resized: a transform needs no layout, so a tick leaves the page's laid out.
       fill.style.transform = `translateX(${(-100 * track) / (fillWeight + track)}%)`;
     });
-    return el(doc, "footer", "footer", [
-      el(doc, "div", "hint", [texts.hint]),
-      el(doc, "div", "progress", [fill], { "aria-hidden": "true" }),
-      el(doc, "div", "hint hint-small", [texts.hintSmall]),
-    ]);
   }
 
   dispose(): void {
