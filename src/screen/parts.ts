@@ -20,11 +20,8 @@ export type ScreenElements = Record<
   Element
 >;
 
-const div = (className: string, children: Part["children"] = []) =>
-  part("div", className, children);
-
 const block = (className: string, caption: string, content: Part) =>
-  div(`block ${className}`, [div("caption", [caption]), content]);
+  part("div", `block ${className}`, [part("div", "caption", [caption]), content]);
 
 const refreshIcon = part(
   "svg",
@@ -44,9 +41,9 @@ const refreshIcon = part(
 
 /** Score, next balloon, best and the restart button; the figures a fresh game's. */
 const header = part("header", "header", [
-  block("score-block", texts.score, div("score", ["0"])),
+  block("score-block", texts.score, part("div", "score", ["0"])),
   block("next-block", texts.next, part("div", "balloon-dot", [], { role: "img" })),
-  block("best-block", texts.best, div("best", ["0"])),
+  block("best-block", texts.best, part("div", "best", ["0"])),
   part("button", "icon-square", [refreshIcon], {
     type: "button",
     "aria-label": texts.restartLabel,
@@ -58,10 +55,10 @@ const card = part(
   "div",
   "overlay",
   [
-    div("card", [
+    part("div", "card", [
       part("div", "card-title", [texts.gameOver], { id: "card-title" }),
-      div("card-score"),
-      div("card-popped"),
+      part("div", "card-score"),
+      part("div", "card-popped"),
       part("button", "play-again", [texts.playAgain], { type: "button" }),
     ]),
   ],
@@ -81,11 +78,11 @@ const boardArea = part("main", "board-area", [
 
 /** The two hints and the automatic drop's bar between them. */
 const footer = part("footer", "footer", [
-  div("hint", [texts.hint]),
-  part("div", "progress", [div("progress-fill")], {
+  part("div", "hint", [texts.hint]),
+  part("div", "progress", [part("div", "progress-fill")], {
     "aria-hidden": "true",
   }),
-  div("hint hint-small", [texts.hintSmall]),
+  part("div", "hint hint-small", [texts.hintSmall]),
 ]);
 
 /**
