@@ -16,7 +16,8 @@ import { requestSystemUi } from "../src/screen/frame.ts";
 import { ColumnCursor, type KeyAction, type KeyPress, keyAction } from "../src/screen/keyboard.ts";
 import { boardGeometry, columnAt, progressWeights } from "../src/screen/layout.ts";
 import { ClockKeeper } from "../src/screen/lifecycle.ts";
-import { part, partHtml } from "../src/screen/part.ts";
+import { type Part, part, partHtml } from "../src/screen/part.ts";
+import { type ScreenElements, screenPart } from "../src/screen/parts.ts";
 import { PressPace } from "../src/screen/press-pace.ts";
 import { spoken } from "../src/screen/texts.ts";
 import { MemorySystemUi } from "../src/system-ui.ts";
@@ -495,7 +496,7 @@ describe("the result card's button", () => {
   });
 });
 
-describe("a part written as markup", () => {
+describe("the screen's parts", () => {
   it.each([
     { piece: part("div", ""), html: "<div></div>" },
     {
@@ -512,8 +513,37 @@ describe("a part written as markup", () => {
       piece: part("svg", "", [part("path", "", [], { d: "M0 0z" })], { viewBox: "0 0 2 2" }),
       html: '<svg viewBox="0 0 2 2"><path d="M0 0z"></path></svg>',
     },
-  ])("$html", ({ piece, html }) => {
+  ])("written as markup: $html", ({ piece, html }) => {
     expect(partHtml(piece)).toBe(html);
+  });
+
+  it("has one element for each class the game looks up in the screen", () => {
+    const classes: string[] = [];
+    const walk = (piece: Part) => {
+      classes.push(piece.className);
+      for (const child of piece.children) if (typeof child !== "string") walk(child);
+    };
+    walk(screenPart);
+    // Every one the game looks up, as the type makes sure.
+    const looked: Record<keyof ScreenElements, true> = {
+      board: true,
+      "board-canvas": true,
+      overlay: true,
+      "card-score": true,
+      "card-popped": true,
+      "play-again": true,
+      score: true,
+      "balloon-dot": true,
+      best: true,
+      "icon-square": true,
+      "progress-fill": true,
+    };
+    for (const name of Object.keys(looked)) {
+      expect(
+        classes.filter((c) => c === name),
+        name,
+      ).toHaveLength(1);
+    }
   });
 });
 
