@@ -11,7 +11,7 @@ import {
   webEnginePlatform,
 } from "./platform.ts";
 import { firstColor, pictureInput } from "./screen/first-screen.ts";
-import { afterFrames, keepGestures, requestSystemUi } from "./screen/frame.ts";
+import { afterFrames, keepGestures, requestSystemUi } from "./screen/start-up.ts";
 import { GameScreen } from "./screen/game-screen.ts";
 import { texts } from "./screen/texts.ts";
 import { WebSystemUi } from "./system-ui.ts";

@@ -12,7 +12,7 @@ import {
 import { Narrator } from "../src/screen/announcer.ts";
 import { bestKey, loadBest } from "../src/screen/best-score.ts";
 import { earlyColumns, earlyInputName, pictureInput } from "../src/screen/first-screen.ts";
-import { requestSystemUi } from "../src/screen/frame.ts";
+import { requestSystemUi } from "../src/screen/start-up.ts";
 import { ColumnCursor, type KeyAction, type KeyPress, keyAction } from "../src/screen/keyboard.ts";
 import { boardGeometry, columnAt, progressWeights } from "../src/screen/layout.ts";
 import { ClockKeeper } from "../src/screen/lifecycle.ts";

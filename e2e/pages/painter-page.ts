@@ -47,7 +47,7 @@ export interface Scene {
   calm?: boolean;
 }
 
-/** The cached painter on a cleared canvas, the reference, or the cached painter's `update`. */
+/** The cached painter on a cleared canvas, the reference, or the cached painter's `paintChanges`. */
 export type Mode = "fast" | "reference" | "update";
 
 export function makeEngine(): GameEngine {
@@ -131,8 +131,8 @@ export function render(
   if (mode !== "update") ctx.clearRect(0, 0, cw, ch);
   ctx.setTransform(ratio, 0, 0, ratio, shiftX, shiftY);
   if (scene.angle) ctx.rotate(scene.angle);
-  if (mode === "fast") painter.paint(ctx, { width, height });
-  else if (mode === "update") painter.update(ctx, { width, height });
+  if (mode === "fast") painter.paintWhole(ctx, { width, height });
+  else if (mode === "update") painter.paintChanges(ctx, { width, height });
   else painter.paintReference(ctx, { width, height });
   motion.calm = false;
   return { width: cw, height: ch };
@@ -290,7 +290,7 @@ export function paintLeavesState(mode: Mode) {
   ctx.lineWidth = 3;
   ctx.font = "10px serif";
   const before = ctx.getTransform().toString();
-  if (mode === "fast") painter.paint(ctx, { width: 412, height: 706 });
+  if (mode === "fast") painter.paintWhole(ctx, { width: 412, height: 706 });
   else painter.paintReference(ctx, { width: 412, height: 706 });
   const kept =
     ctx.getTransform().toString() === before &&
@@ -507,7 +507,7 @@ export function showInView(scene: Scene, phase: Phase) {
   const ctx = fresh.getContext("2d")!;
   const margin = canvasMargin(ratio);
   ctx.setTransform(ratio, 0, 0, ratio, margin, margin);
-  new BoardPainter(viewEngine!, literal).paint(ctx, {
+  new BoardPainter(viewEngine!, literal).paintWhole(ctx, {
     width: (shown.width - 2 * margin) / ratio,
     height: (shown.height - 2 * margin) / ratio,
   });
@@ -600,7 +600,7 @@ export function benchPaint(frames: number, ratio: number, warmup = 30) {
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, canvas.width, canvas.height);
     ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-    painter.paint(ctx, size);
+    painter.paintWhole(ctx, size);
     const t1 = performance.now();
     ctx.getImageData(0, 0, 1, 1);
     const t2 = performance.now();
@@ -656,7 +656,7 @@ export function benchLanding(ratio: number, repeats: number) {
 }
 
 /**
- * A full board cascading, stepped 1/60 s a frame and painted with `update` as the board view
+ * A full board cascading, stepped 1/60 s a frame and painted with `paintChanges` as the board view
  * does, the flush included: milliseconds per frame, cold (sprites made on first use, as in a
  * page that had no idle time before) or warm (made ahead, as the view does in idle time).
  */
@@ -673,7 +673,7 @@ export function benchCascade(frames: number, ratio: number, warm: boolean) {
   const size = { width: canvas.width / ratio, height: canvas.height / ratio };
   ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
   cascade.start();
-  painter.update(ctx, size);
+  painter.paintChanges(ctx, size);
   if (warm) while (painter.prepare()) {}
   const times: number[] = [];
   let drawn = 0;
@@ -681,7 +681,7 @@ export function benchCascade(frames: number, ratio: number, warm: boolean) {
     engine.advance(1 / 60);
     const t0 = performance.now();
     ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-    painter.update(ctx, size);
+    painter.paintChanges(ctx, size);
     ctx.getImageData(0, 0, 1, 1);
     times.push(performance.now() - t0);
     drawn += painter.lastArea / (canvas.width * canvas.height);

@@ -4,17 +4,17 @@
 import { TickClock } from "./clock.ts";
 import {
   autoDropSeconds,
-  autoGlow,
+  autoFlash,
   Balloon,
   colorCount,
   cols,
   easingPerSecond,
   FloatFx,
-  glowDecayPerSecond,
+  flashDecayPerSecond,
   labelLifetimeSeconds,
   minGroup,
   Phase,
-  playerGlow,
+  playerFlash,
   pointsPerBalloon,
   popSeconds,
   restThresholdRows,
@@ -174,7 +174,7 @@ export class GameEngine extends ChangeNotifier {
     this._spawn(column, row, this.nextColor);
     this.nextColor = this._random.nextInt(colorCount);
     this.flashColumn = column;
-    this.flashLevel = playerGlow;
+    this.flashLevel = playerFlash;
     this._platform.haptics.selectionClick();
   }
 
@@ -197,7 +197,7 @@ export class GameEngine extends ChangeNotifier {
     this._spawn(column, row, color);
     this.autoDrops++;
     this.flashColumn = column;
-    this.flashLevel = autoGlow;
+    this.flashLevel = autoFlash;
   }
 
   private _landingRow(column: number): number | null {
@@ -397,7 +397,7 @@ export class GameEngine extends ChangeNotifier {
     floats.length = kept;
 
     if (this.flashLevel > 0)
-      this.flashLevel = Math.max(0, this.flashLevel - dt * glowDecayPerSecond);
+      this.flashLevel = Math.max(0, this.flashLevel - dt * flashDecayPerSecond);
 
     if (this.phase === Phase.over) return;
 

@@ -32,14 +32,14 @@ export function colorKey(color: number): ColorKey {
 export const tickMs = 16;
 export const stepLimitSeconds = 0.05;
 export const labelLifetimeSeconds = 1.25;
-export const glowDecayPerSecond = 2.2;
+export const flashDecayPerSecond = 2.2;
 export const easingPerSecond = 15;
 export const restThresholdRows = 0.004;
 export const popSeconds = 0.22;
 export const autoDropSeconds = 2.4;
 export const spawnY = -1.35;
-export const playerGlow = 1.0;
-export const autoGlow = 0.6;
+export const playerFlash = 1.0;
+export const autoFlash = 0.6;
 export const pointsPerBalloon = 10;
 export const minGroup = 3;
 

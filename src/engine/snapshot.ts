@@ -15,7 +15,7 @@ import {
   labelLifetimeSeconds,
   minGroup,
   Phase,
-  playerGlow,
+  playerFlash,
   pointsPerBalloon,
   popSeconds,
   restThresholdRows,
@@ -160,7 +160,7 @@ function read(data: unknown): GameState | null {
   if (!autoArmed && autoClock !== 0) return null;
   if (pendingColumn !== null && !isIntegerIn(pendingColumn, 0, cols - 1)) return null;
   // A glow always has its column; only a restart puts the column back to -1.
-  if (!isIntegerIn(flashColumn, -1, cols - 1) || !isNumberIn(flashLevel, 0, playerGlow))
+  if (!isIntegerIn(flashColumn, -1, cols - 1) || !isNumberIn(flashLevel, 0, playerFlash))
     return null;
   if (flashColumn === -1 && flashLevel !== 0) return null;
 

@@ -6,19 +6,19 @@
 // copied to whole device pixels: a resting one from a sprite drawn at its slot's exact sub-pixel
 // phase (or from its column's layer, where slots sit on too many phases), a falling one, a label,
 // the glow and each of a pop's 16 frames from a sprite placed on the nearest pixel. What stands
-// still is kept in a still layer, and a frame draws only what changed: `update` keeps what the
+// still is kept in a still layer, and a frame draws only what changed: `paintChanges` keeps what the
 // canvas shows, works out the boxes whose pixels differ from it, copies the still layer into them
 // and draws what moves over it, the very pixels a full paint gives.
 
 import { cols, Phase, rows } from "../engine/model.ts";
 import { BoardCache, type Box } from "./board-cache.ts";
-import { Frame } from "./board-frame.ts";
+import { BoardScene } from "./board-scene.ts";
 import type { BoardState } from "./board-state.ts";
 import { Boxes, faintClip, meets, type Placed, samePlace } from "./boxes.ts";
 import { type Ctx2D, canvasBytes, gridFloor, release, resetState } from "./canvas.ts";
-import { GlowPicture } from "./glow-picture.ts";
+import { FlashPicture } from "./flash-picture.ts";
 import { drawBalloon } from "./glyph.ts";
-import { glowAlpha } from "./look.ts";
+import { flashAlpha } from "./look.ts";
 import { drawStanding, StillLayer } from "./still-layer.ts";
 
 /** Draws the whole board as it stands, the keyboard's column marked (-1 for none). */
@@ -33,11 +33,11 @@ export interface LiteralPainter {
 export class BoardPainter {
   private _cache: BoardCache | null = null;
   private _still: StillLayer | null = null;
-  private _glow: GlowPicture | null = null;
+  private _flash: FlashPicture | null = null;
   private _reference: LiteralPainter | null = null;
-  /** What the canvas shows after the last paint or update, and the frame being made. */
-  private _shown = new Frame();
-  private _next = new Frame();
+  /** What the canvas shows after the last paint, and the scene being made. */
+  private _shown = new BoardScene();
+  private _next = new BoardScene();
   private _shownValid = false;
   private readonly _boxes = new Boxes();
   private readonly _wholes = new Boxes();
@@ -48,7 +48,7 @@ export class BoardPainter {
   private _oy = 0;
   /** The keyboard's column, marked at the top of the board; -1 for none. */
   cursorColumn = -1;
-  /** Device pixels the last paint or update drew over, boxes overlapping counted twice. */
+  /** Device pixels the last paint drew over, boxes overlapping counted twice. */
   lastArea = 0;
 
   /**
@@ -72,7 +72,7 @@ export class BoardPainter {
   /** Bytes of pixels the painter keeps in offscreen canvases. */
   get cachedBytes(): number {
     if (!this._cache) return 0;
-    return this._cache.bytes() + canvasBytes([this._still?.canvas]) + (this._glow?.bytes ?? 0);
+    return this._cache.bytes() + canvasBytes([this._still?.canvas]) + (this._flash?.bytes ?? 0);
   }
 
   /** Whether resting balloons are stamped from sprites at this size (else column layers). */
@@ -104,29 +104,29 @@ export class BoardPainter {
   release(): void {
     this._cache?.dispose();
     if (this._still) release(this._still.canvas);
-    this._glow?.release();
+    this._flash?.release();
     this._cache = null;
     this._still = null;
-    this._glow = null;
+    this._flash = null;
     this._shownValid = false;
   }
 
-  /** Forgets what the canvas shows: the next `update` paints it whole. */
+  /** Forgets what the canvas shows: the next `paintChanges` paints it whole. */
   invalidate(): void {
     this._shownValid = false;
   }
 
-  /** Draws the board into (0, 0)–(width, height) of the current transform. */
-  paint(ctx: CanvasRenderingContext2D, size: { width: number; height: number }): void {
+  /** Draws the whole board into (0, 0)–(width, height) of the current transform. */
+  paintWhole(ctx: CanvasRenderingContext2D, size: { width: number; height: number }): void {
     this._paint(ctx, size, false);
   }
 
   /**
-   * Brings a canvas that shows this painter's last paint or update up to date with the engine,
+   * Brings a canvas that shows this painter's last paint up to date with the engine,
    * redrawing only the device boxes that change; the first time, or after `invalidate` or a
    * change of size or transform, it clears the canvas and paints it whole.
    */
-  update(ctx: CanvasRenderingContext2D, size: { width: number; height: number }): void {
+  paintChanges(ctx: CanvasRenderingContext2D, size: { width: number; height: number }): void {
     this._paint(ctx, size, true);
   }
 
@@ -159,8 +159,8 @@ export class BoardPainter {
       cache = new BoardCache(width, height, k, phaseX, phaseY);
       this._cache = cache;
       this._still = cache.stamped ? new StillLayer(cache) : null;
-      this._glow?.release();
-      this._glow = cache.stamped ? new GlowPicture(cache, glowAlpha) : null;
+      this._flash?.release();
+      this._flash = cache.stamped ? new FlashPicture(cache, flashAlpha) : null;
     }
     // Canvas position of the dither cell the board starts in.
     const ox = m.e - phaseX;
@@ -183,7 +183,7 @@ export class BoardPainter {
       changed.clear();
       const redrawn = still.update(next, changed);
       if (redrawn) whole = true;
-      this._glow?.update(next, changed, redrawn);
+      this._flash?.update(next, changed, redrawn);
       for (let i = 0; i < changed.count; i++) {
         const b = changed.list[i]!;
         boxes.add(ox + b.x, oy + b.y, b.w, b.h);
@@ -249,15 +249,15 @@ export class BoardPainter {
    * clip at an opacity below one (Chromium blends one a level off where a clip's edge cuts it):
    * a label across the board's edge, and on a canvas without a still layer the glow.
    */
-  private _wholeBoxes(frame: Frame, ox: number, oy: number, wholes: Boxes): void {
+  private _wholeBoxes(scene: BoardScene, ox: number, oy: number, wholes: Boxes): void {
     const boxes = this._boxes;
     wholes.clear();
-    const glow = this._still ? null : frame.glow;
-    if (glow && boxes.any(ox + glow.x, oy + glow.y, glow.w, glow.h)) {
-      wholes.add(ox + glow.x - 1, oy + glow.y - 1, glow.w + 2, glow.h + 2);
+    const flash = this._still ? null : scene.flash;
+    if (flash && boxes.any(ox + flash.x, oy + flash.y, flash.w, flash.h)) {
+      wholes.add(ox + flash.x - 1, oy + flash.y - 1, flash.w + 2, flash.h + 2);
     }
-    for (let i = 0; i < frame.count; i++) {
-      const item = frame.items[i]!;
+    for (let i = 0; i < scene.count; i++) {
+      const item = scene.items[i]!;
       if (this._faint(item) && boxes.any(item.x, item.y, item.w, item.h)) {
         wholes.add(item.x - 1, item.y - 1, item.w + 2, item.h + 2);
       }
@@ -265,9 +265,9 @@ export class BoardPainter {
     // Wholes that meet merge; one grown so must hold every such sprite it now meets.
     for (let grew = wholes.count > 0; grew; ) {
       wholes.merge();
-      grew = glow !== null && wholes.hold(ox + glow.x, oy + glow.y, glow.w, glow.h);
-      for (let i = 0; i < frame.count; i++) {
-        const item = frame.items[i]!;
+      grew = flash !== null && wholes.hold(ox + flash.x, oy + flash.y, flash.w, flash.h);
+      for (let i = 0; i < scene.count; i++) {
+        const item = scene.items[i]!;
         if (this._faint(item) && wholes.hold(item.x, item.y, item.w, item.h)) grew = true;
       }
     }
@@ -280,10 +280,16 @@ export class BoardPainter {
   }
 
   /**
-   * The boxes whose pixels differ between what the canvas shows and the frame to come, beyond
+   * The boxes whose pixels differ between what the canvas shows and the scene to come, beyond
    * those the still layer changed: what moves, and without a still layer what stands too.
    */
-  private _changes(shown: Frame, next: Frame, cache: BoardCache, ox: number, oy: number): void {
+  private _changes(
+    shown: BoardScene,
+    next: BoardScene,
+    cache: BoardCache,
+    ox: number,
+    oy: number,
+  ): void {
     const boxes = this._boxes;
     if (!this._still) {
       const box = this._box;
@@ -297,9 +303,9 @@ export class BoardPainter {
         }
       }
     }
-    if (!samePlace(shown.glow, next.glow)) {
-      boxes.placed(shown.glow, ox, oy);
-      boxes.placed(next.glow, ox, oy);
+    if (!samePlace(shown.flash, next.flash)) {
+      boxes.placed(shown.flash, ox, oy);
+      boxes.placed(next.flash, ox, oy);
     }
     if (!samePlace(shown.cursor, next.cursor)) {
       boxes.placed(shown.cursor);
@@ -315,12 +321,12 @@ export class BoardPainter {
     }
   }
 
-  /** The frame, bottom to top, wherever it meets `clip` (everywhere without one). */
+  /** The scene, bottom to top, wherever it meets `clip` (everywhere without one). */
   private _draw(
     ctx: Ctx2D,
     cache: BoardCache,
     m: DOMMatrix,
-    frame: Frame,
+    scene: BoardScene,
     ox: number,
     oy: number,
     clip: Box | null,
@@ -333,9 +339,9 @@ export class BoardPainter {
       if (clip && this._stillHolds(clip, ox, oy)) ctx.globalCompositeOperation = "copy";
       ctx.drawImage(still.canvas, ox + still.x0, oy + still.y0);
       ctx.globalCompositeOperation = "source-over";
-      if (frame.glow) this._glow?.draw(ctx, frame.glow, ox, oy, still, clip);
+      if (scene.flash) this._flash?.draw(ctx, scene.flash, ox, oy, still, clip);
     } else {
-      drawStanding(ctx, cache, ox, oy, frame, clip, this._box, frame.glow);
+      drawStanding(ctx, cache, ox, oy, scene, clip, this._box, scene.flash);
     }
 
     // What moves stays inside the board, like everything over the background but the cursor.
@@ -346,8 +352,8 @@ export class BoardPainter {
       ctx.setTransform(1, 0, 0, 1, 0, 0);
     };
     let clipped = false;
-    for (let i = 0; i < frame.count; i++) {
-      const item = frame.items[i]!;
+    for (let i = 0; i < scene.count; i++) {
+      const item = scene.items[i]!;
       if (!meets(clip, item.x, item.y, item.w, item.h)) continue;
       const free = this._inside(item.x, item.y, item.w, item.h);
       if (!free && item.alpha < 1) {
@@ -375,7 +381,7 @@ export class BoardPainter {
     }
     if (clipped) ctx.restore();
     ctx.globalAlpha = 1;
-    const cursor = frame.cursor;
+    const cursor = scene.cursor;
     if (cursor && meets(clip, cursor.x, cursor.y, cursor.w, cursor.h)) {
       ctx.drawImage(cursor.canvas, cursor.x, cursor.y);
     }
@@ -395,7 +401,7 @@ export class BoardPainter {
     );
   }
 
-  /** The same board drawn literally, nothing cached: slow, and the reference for `paint`. */
+  /** The same board drawn literally, nothing cached: slow, and the reference for `paintWhole`. */
   paintReference(ctx: CanvasRenderingContext2D, size: { width: number; height: number }): void {
     this._reference ??= this._literal?.(this.engine) ?? null;
     if (!this._reference) throw new Error("a board painter made without a literal painter");

@@ -35,7 +35,7 @@ import {
 export const motion = { calm: false };
 
 /** The glow's strength under calmed motion, as a share of its full one. */
-export const calmGlowShare = 0.5;
+export const calmFlashShare = 0.5;
 
 /** How far a label has risen at `t` (0 to 1) of its life, in cells. */
 export const labelRiseAt = (t: number): number => (motion.calm ? 0 : t * labelRise);
@@ -44,7 +44,7 @@ export const labelRiseAt = (t: number): number => (motion.calm ? 0 : t * labelRi
 export const ringScale = (p: number): number => (motion.calm ? 1 : 1 + p);
 
 /** The glow's share of its full strength. */
-export const glowShare = (): number => (motion.calm ? calmGlowShare : 1);
+export const flashShare = (): number => (motion.calm ? calmFlashShare : 1);
 
 export function backgroundGradient(ctx: Ctx2D, width: number, height: number): CanvasGradient {
   const gradient = ctx.createLinearGradient(width / 2, 0, width / 2, height);

@@ -30,8 +30,8 @@ export function boardSignature(
 ): (number | string)[] {
   out.length = 0;
   out.push(cursorColumn, calm ? 1 : 0);
-  const glowOn = engine.flashLevel > 0 && engine.flashColumn >= 0;
-  out.push(glowOn ? engine.flashColumn : -1, glowOn ? engine.flashLevel : 0);
+  const flashOn = engine.flashLevel > 0 && engine.flashColumn >= 0;
+  out.push(flashOn ? engine.flashColumn : -1, flashOn ? engine.flashLevel : 0);
   for (let c = 0; c < cols; c++) {
     const column = engine.grid[c]!;
     for (let r = 0; r < rows; r++) {

@@ -78,7 +78,7 @@ export function paintHost(
     mirror.read(message.state);
     painter.cursorColumn = message.cursor;
     ctx.setTransform(ratio, 0, 0, ratio, margin, margin);
-    painter.update(ctx, {
+    painter.paintChanges(ctx, {
       width: (canvas.width - 2 * margin) / ratio,
       height: (canvas.height - 2 * margin) / ratio,
     });

@@ -28,10 +28,10 @@ import {
   balloonRadius,
   cursorHeight,
   cursorWidth,
-  glowCorner,
-  glowHeight,
-  glowSigma,
-  glowWidth,
+  flashCorner,
+  flashHeight,
+  flashSigma,
+  flashWidth,
   labelMargin,
   popGrowth,
   popLayerHalfSide,
@@ -112,17 +112,17 @@ export function cursorSprite(cell: number, k: number): Sprite {
 }
 
 /** White rounded rectangle through the glow's blur, anchored at its top-left corner. */
-export function glowSprite(cell: number, k: number): Sprite {
-  const sigma = glowSigma * cell * k;
+export function flashSprite(cell: number, k: number): Sprite {
+  const sigma = flashSigma * cell * k;
   // Beyond two sigmas the blur is under 2.3 % of white, which at the glow's 14 % moves a pixel
   // by a level at most: a smaller sprite is less to blend on every frame the glow fades.
   const margin = Math.ceil(2 * sigma) + 3;
-  const w = glowWidth * cell * k;
-  const h = glowHeight * cell * k;
+  const w = flashWidth * cell * k;
+  const h = flashHeight * cell * k;
   const canvas = spriteCanvas(w + 2 * margin, h + 2 * margin);
   const ctx = context(canvas);
   shadowOnly(ctx, "#fff", sigma, (shift) =>
-    roundRectPath(ctx, margin + shift, margin, w, h, glowCorner * cell * k),
+    roundRectPath(ctx, margin + shift, margin, w, h, flashCorner * cell * k),
   );
   return { canvas: frozen(canvas), anchorX: margin, anchorY: margin };
 }
@@ -209,7 +209,7 @@ export function labelSprite(text: string, cell: number, k: number): Sprite {
 export class SpriteCache {
   private readonly resting: (Sprite | undefined)[] = [];
   private readonly pops = new Map<number, Sprite>();
-  private glowSprite: Sprite | null = null;
+  private _flashSprite: Sprite | null = null;
   private cursorSprite: Sprite | null = null;
   private readonly labels = new Map<string, Sprite>();
   private readonly scratch = new LayerScratch();
@@ -266,8 +266,8 @@ export class SpriteCache {
         return true;
       }
     }
-    if (!this.glowSprite) {
-      this.glow();
+    if (!this._flashSprite) {
+      this.flash();
       return true;
     }
     if (!pops) return false;
@@ -288,9 +288,9 @@ export class SpriteCache {
     this.scratch.release();
   }
 
-  glow(): Sprite {
-    if (!this.glowSprite) this.glowSprite = glowSprite(this.cell, this.k);
-    return this.glowSprite;
+  flash(): Sprite {
+    if (!this._flashSprite) this._flashSprite = flashSprite(this.cell, this.k);
+    return this._flashSprite;
   }
 
   cursor(): Sprite {
@@ -321,7 +321,7 @@ export class SpriteCache {
   canvases(): Pixels[] {
     const sprites = [
       ...this.resting,
-      this.glowSprite,
+      this._flashSprite,
       this.cursorSprite,
       ...this.pops.values(),
       ...this.labels.values(),

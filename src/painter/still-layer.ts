@@ -25,7 +25,7 @@ export interface Standing {
   /** 1 where the slot is empty and shows its mark. */
   readonly empty: Uint8Array;
   /** Placed from the dither cell the board starts in. */
-  readonly glow: Placed | null;
+  readonly flash: Placed | null;
 }
 
 /**
@@ -42,7 +42,7 @@ export function drawStanding(
   standing: Standing,
   clip: Box | null,
   box: Box,
-  glow: Placed | null,
+  flash: Placed | null,
 ): void {
   const k = cache.k;
   const board = (): void => ctx.setTransform(k, 0, 0, k, ox + cache.phaseX, oy + cache.phaseY);
@@ -70,12 +70,12 @@ export function drawStanding(
     ctx.restore();
   }
 
-  if (glow && meets(clip, ox + glow.x, oy + glow.y, glow.w, glow.h)) {
+  if (flash && meets(clip, ox + flash.x, oy + flash.y, flash.w, flash.h)) {
     ctx.save();
-    faintClip(ctx, ox + glow.x, oy + glow.y, glow.w, glow.h);
+    faintClip(ctx, ox + flash.x, oy + flash.y, flash.w, flash.h);
     boardClip();
-    ctx.globalAlpha = glow.alpha;
-    ctx.drawImage(glow.canvas, ox + glow.x, oy + glow.y);
+    ctx.globalAlpha = flash.alpha;
+    ctx.drawImage(flash.canvas, ox + flash.x, oy + flash.y);
     ctx.restore();
   }
 

@@ -9,7 +9,7 @@ import {
   drawLabelText,
   fillCursorBar,
   fillMarks,
-  glowShare,
+  flashShare,
   labelFontCss,
   labelRiseAt,
   strokeRing,
@@ -34,13 +34,13 @@ import {
   boardCorner,
   cursorLeft,
   cursorTop,
-  glowAlpha,
-  glowCorner,
-  glowHeight,
-  glowLeft,
-  glowSigma,
-  glowTop,
-  glowWidth,
+  flashAlpha,
+  flashCorner,
+  flashHeight,
+  flashLeft,
+  flashSigma,
+  flashTop,
+  flashWidth,
   labelMargin,
   labelMinOpacity,
   popGrowth,
@@ -74,16 +74,16 @@ export class ReferencePainter {
     ctx.clip();
 
     if (engine.flashLevel > 0 && engine.flashColumn >= 0) {
-      const color = cssColor(atAlpha(white, engine.flashLevel * glowAlpha * glowShare()));
-      const left = (engine.flashColumn + glowLeft) * cell;
-      shadowOnly(ctx, color, glowSigma * cell * k, (shift) =>
+      const color = cssColor(atAlpha(white, engine.flashLevel * flashAlpha * flashShare()));
+      const left = (engine.flashColumn + flashLeft) * cell;
+      shadowOnly(ctx, color, flashSigma * cell * k, (shift) =>
         roundRectPath(
           ctx,
           left + shift,
-          glowTop * cell,
-          glowWidth * cell,
-          glowHeight * cell,
-          glowCorner * cell,
+          flashTop * cell,
+          flashWidth * cell,
+          flashHeight * cell,
+          flashCorner * cell,
         ),
       );
     }

@@ -19,7 +19,7 @@ import {
 } from "./canvas.ts";
 import { drawStanding, type Standing, type StillLayer } from "./still-layer.ts";
 
-export class GlowPicture {
+export class FlashPicture {
   /** The picture a frame draws from: a bitmap, where the browser makes one of a canvas. */
   private _picture: Pixels | null = null;
   /**
@@ -56,32 +56,32 @@ export class GlowPicture {
    * everything when `whole`) meets its box.
    */
   update(standing: Standing, changed: Boxes, whole: boolean): void {
-    const glow = standing.glow;
-    if (!glow) return;
+    const flash = standing.flash;
+    if (!flash) return;
     const held = this._held;
-    const moved = held.canvas !== glow.canvas || held.x !== glow.x || held.y !== glow.y;
-    if (!moved && !whole && !changed.any(glow.x, glow.y, glow.w, glow.h)) return;
+    const moved = held.canvas !== flash.canvas || held.x !== flash.x || held.y !== flash.y;
+    if (!moved && !whole && !changed.any(flash.x, flash.y, flash.w, flash.h)) return;
     // On the dither grid, so its background is the still layer's to the pixel.
-    const x0 = gridFloor(glow.x);
-    const y0 = gridFloor(glow.y);
-    const w = glow.x + glow.w - x0;
-    const h = glow.y + glow.h - y0;
+    const x0 = gridFloor(flash.x);
+    const y0 = gridFloor(flash.y);
+    const w = flash.x + flash.w - x0;
+    const h = flash.y + flash.h - y0;
     let canvas = this._canvas;
     if (canvas?.width !== w || canvas.height !== h) {
       if (canvas) release(canvas);
       canvas = spriteCanvas(w, h);
     }
-    Object.assign(held, glow);
+    Object.assign(held, flash);
     this._x0 = x0;
     this._y0 = y0;
-    this._innerCount = opaqueParts(this._cache, glow, this._inner);
+    this._innerCount = opaqueParts(this._cache, flash, this._inner);
     const ctx = context(canvas);
     ctx.save();
     resetState(ctx);
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, w, h);
     const clip = { x: 0, y: 0, w, h };
-    const full = { ...glow, alpha: this._fullAlpha };
+    const full = { ...flash, alpha: this._fullAlpha };
     drawStanding(ctx, this._cache, -x0, -y0, standing, clip, this._box, full);
     ctx.restore();
     const old = this._picture;
@@ -98,17 +98,17 @@ export class GlowPicture {
    */
   draw(
     ctx: Ctx2D,
-    glow: Placed,
+    flash: Placed,
     ox: number,
     oy: number,
     still: StillLayer,
     clip: Box | null,
   ): void {
     const canvas = this._picture;
-    const x = ox + glow.x;
-    const y = oy + glow.y;
-    if (!canvas || !meets(clip, x, y, glow.w, glow.h)) return;
-    const t = glow.alpha / this._fullAlpha;
+    const x = ox + flash.x;
+    const y = oy + flash.y;
+    if (!canvas || !meets(clip, x, y, flash.w, flash.h)) return;
+    const t = flash.alpha / this._fullAlpha;
     const px = ox + this._x0;
     const py = oy + this._y0;
     const inner = this._inner;
@@ -118,7 +118,7 @@ export class GlowPicture {
     // transparent, the still layer at 1 − t plus the picture at t, which rounds a level off.
     ctx.save();
     ctx.beginPath();
-    ctx.rect(x, y, glow.w, glow.h);
+    ctx.rect(x, y, flash.w, flash.h);
     for (let i = 0; i < n; i++)
       ctx.rect(ox + inner[i]!.x, oy + inner[i]!.y, inner[i]!.w, inner[i]!.h);
     ctx.clip("evenodd");
@@ -157,12 +157,12 @@ export class GlowPicture {
  * Up to two rectangles that do not overlap, inside `glow`'s box where the board is opaque (a
  * pixel clear of its edge and its rounded corners); their number.
  */
-function opaqueParts(cache: BoardCache, glow: Placed, out: Box[]): number {
+function opaqueParts(cache: BoardCache, flash: Placed, out: Box[]): number {
   const { x0, y0, x1, y1, corner } = cache.covered;
-  const left = Math.max(glow.x, x0);
-  const right = Math.min(glow.x + glow.w, x1);
-  const top = Math.max(glow.y, y0);
-  const bottom = Math.min(glow.y + glow.h, y1);
+  const left = Math.max(flash.x, x0);
+  const right = Math.min(flash.x + flash.w, x1);
+  const top = Math.max(flash.y, y0);
+  const bottom = Math.min(flash.y + flash.h, y1);
   let n = 0;
   const add = (l: number, t: number, r: number, b: number): void => {
     if (r <= l || b <= t) return;

@@ -1,6 +1,5 @@
-// The app frame around the screen: the system requests sent at start-up, the gestures that
-// belong to the game rather than to the browser, and start-up work held back behind the first
-// frames.
+// What the page does at start-up around the screen: the system requests, the gestures that
+// belong to the game rather than to the browser, and work held back behind the first frames.
 
 import type { SystemUi } from "../system-ui.ts";
 

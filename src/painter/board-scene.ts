@@ -3,7 +3,7 @@
 
 import { cols, labelLifetimeSeconds, Phase, rows } from "../engine/model.ts";
 import { type BoardCache, notDrawn } from "./board-cache.ts";
-import { glowShare, labelRiseAt } from "./board-parts.ts";
+import { flashShare, labelRiseAt } from "./board-parts.ts";
 import type { BoardState } from "./board-state.ts";
 import { type Boxes, type Placed, placedNone } from "./boxes.ts";
 import type { Pixels } from "./canvas.ts";
@@ -11,9 +11,9 @@ import { clamp01, paletteIndex } from "./color.ts";
 import {
   cursorLeft,
   cursorTop,
-  glowAlpha,
-  glowLeft,
-  glowTop,
+  flashAlpha,
+  flashLeft,
+  flashTop,
   labelMinOpacity,
   popSteps,
 } from "./look.ts";
@@ -33,25 +33,25 @@ function place(placed: Placed, canvas: Pixels, x: number, y: number, alpha: numb
 }
 
 /** What one paint put on the canvas, as numbers a next paint can compare with. */
-export class Frame implements Standing {
+export class BoardScene implements Standing {
   cache: BoardCache | null = null;
   e = Number.NaN;
   f = Number.NaN;
   readonly resting = new Int8Array(slots).fill(notDrawn);
   readonly empty = new Uint8Array(slots);
   /** From the dither cell the board starts in, as the still layer takes it. */
-  glow: Placed | null = null;
+  flash: Placed | null = null;
   /** Falling balloons, pops and labels, in canvas pixels, in the order they are drawn. */
   readonly items: Placed[] = [];
   count = 0;
   cursor: Placed | null = null;
-  private readonly _glow = placedNone(true);
+  private readonly _flash = placedNone(true);
   private readonly _cursor = placedNone(false);
   private readonly _want = new Int8Array(rows);
   private readonly _liveLabels = new Set<string>();
 
-  setGlow(canvas: Pixels, x: number, y: number, alpha: number): void {
-    this.glow = place(this._glow, canvas, x, y, alpha);
+  setFlash(canvas: Pixels, x: number, y: number, alpha: number): void {
+    this.flash = place(this._flash, canvas, x, y, alpha);
   }
 
   setCursor(canvas: Pixels, x: number, y: number): void {
@@ -66,13 +66,13 @@ export class Frame implements Standing {
   }
 
   clear(): void {
-    this.glow = null;
+    this.flash = null;
     this.cursor = null;
     this.count = 0;
   }
 
   /**
-   * Becomes the frame the engine's state makes under transform `m`, with column layers brought
+   * Becomes the scene the engine's state makes under transform `m`, with column layers brought
    * up to date on the way (the boxes they change go to `boxes`, at the canvas position ox, oy).
    */
   describe(
@@ -117,13 +117,13 @@ export class Frame implements Standing {
     }
 
     if (engine.flashLevel > 0 && engine.flashColumn >= 0) {
-      const glow = cache.sprites.glow();
+      const flash = cache.sprites.flash();
       // The glow is a wide blur: half a pixel of placement changes it by less than a level.
-      this.setGlow(
-        glow.canvas,
-        Math.round(m.e + (engine.flashColumn + glowLeft) * cell * k) - glow.anchorX - ox,
-        Math.round(m.f + glowTop * cell * k) - glow.anchorY - oy,
-        clamp01(engine.flashLevel * glowAlpha * glowShare()),
+      this.setFlash(
+        flash.canvas,
+        Math.round(m.e + (engine.flashColumn + flashLeft) * cell * k) - flash.anchorX - ox,
+        Math.round(m.f + flashTop * cell * k) - flash.anchorY - oy,
+        clamp01(engine.flashLevel * flashAlpha * flashShare()),
       );
     }
 
