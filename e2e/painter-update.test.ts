@@ -1,4 +1,4 @@
-// The board view's frames: `update` redraws only the boxes that change over what the canvas
+// The board view's frames: `paintChanges` redraws only the boxes that change over what the canvas
 // already shows. Played through a cascade, frame by frame, the canvas must hold at every step the
 // very pixels a fresh painter paints on a cleared canvas, whichever way the resting balloons get
 // there (sprites at the slot's phase, or column layers), and a frame where little moves must
