@@ -25,7 +25,7 @@ import {
   preview,
   type ViteDevServer,
 } from "vite";
-import { colourDraws } from "./drivers/driver.ts";
+import { colourDraws, type Draw } from "./drivers/driver.ts";
 
 export const projectRoot = fileURLToPath(new URL("..", import.meta.url));
 const configFile = join(projectRoot, "vite.config.ts");
@@ -434,7 +434,7 @@ export async function screenPixel(
 }
 
 /** An init script making the next draws of Math.random give these colour ids, then the middle colour. */
-export function colourScript(ids: number[]): string {
+export function colourScript(ids: Draw[]): string {
   const values = JSON.stringify(colourDraws(ids));
   return `(() => { const q = ${values}; Math.random = () => (q.length ? q.shift() : 0.5); })()`;
 }

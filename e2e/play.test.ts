@@ -7,6 +7,7 @@ import type { BrowserContextOptions, Page } from "playwright-core";
 import { PNG } from "pngjs";
 import { describe, expect, it } from "vitest";
 import { cols, rows } from "../src/engine/model.ts";
+import type { Draw } from "./drivers/driver.ts";
 import { framesLater, restedFor } from "./game-waits.ts";
 import { boardPlaced, collectProblems, colourScript, phone } from "./harness.ts";
 import { dropsTold } from "./heard.ts";
@@ -27,7 +28,7 @@ const desktop: BrowserContextOptions = { viewport: { width: 1280, height: 800 } 
 // more follow, so an automatic drop on a slow machine never runs the script dry.
 const topOut = Array.from({ length: 60 }, (_, i) => 1 + (i % 2));
 
-async function open(options: BrowserContextOptions, colours?: number[], init?: string) {
+async function open(options: BrowserContextOptions, colours?: Draw[], init?: string) {
   // axe is put into the page by the tests, which the game's content security policy would refuse.
   const context = await site.browser.newContext({ ...options, bypassCSP: true });
   if (colours) await context.addInitScript(colourScript(colours));
@@ -503,14 +504,16 @@ describe("a screen reader", () => {
 
   it("hears a drop at the cursor, an automatic drop and the column the arrows reach", async () => {
     // Green first, then pink; the automatic drop draws the last column and blue.
-    const { context, page } = await open(desktop, [0, 1, 4, 3]);
+    const { context, page } = await open(desktop, [0, 1, { column: cols - 1 }, 3]);
     await listen(page);
     await page.keyboard.press("Tab");
     await page.keyboard.press("ArrowLeft");
     await expect.poll(() => spoken(page)).toBe("Kolon 3: boş.");
     await page.keyboard.press("Space");
     await expect.poll(() => heard(page)).toContain("Kolon 3, yeşil. Sıradaki balon: pembe.");
-    await expect.poll(() => heard(page), { timeout: 10_000 }).toContain("Otomatik: kolon 7, mavi.");
+    await expect
+      .poll(() => heard(page), { timeout: 10_000 })
+      .toContain(`Otomatik: kolon ${cols}, mavi.`);
     // Four steps right at once: the newest column is said, as it is.
     for (let i = 0; i < 4; i++) await page.keyboard.press("ArrowRight");
     // Said one after another, each waits for the last to have been spoken.

@@ -72,7 +72,7 @@ describe("a new engine", () => {
       _pendingColumn: null,
       _clock: { _timer: null },
     });
-    expect(random.draws).toEqual([{ max: 5, value: 4 }]);
+    expect(random.draws).toEqual([{ max: colorCount, value: 4 }]);
     expect([haptics.pulses, clock.activeTimers]).toEqual([[], 0]);
   });
 });

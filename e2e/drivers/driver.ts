@@ -45,7 +45,7 @@ export const phoneRatio: Record<EngineName, number> = {
 
 export interface OpenOptions {
   /** Colour ids the game's next draws of Math.random give, in every document of the tab. */
-  colours?: number[];
+  colours?: Draw[];
   /** The page hooks watch the board's painter, so a test can wait until it has caught up. */
   watchPainter?: boolean;
 }
@@ -99,9 +99,15 @@ export function pageExpression(fn: (arg: never) => unknown, arg: unknown): strin
   return `(() => { const __name = (f) => f; return (${fn.toString()})(${given}); })()`;
 }
 
-/** The draws of Math.random that give these colour ids under the engine's floor(random × count). */
-export const colourDraws = (ids: readonly number[]): number[] =>
-  ids.map((k) => (k + 0.5) / colorCount);
+/**
+ * The draws of Math.random that give these colours, and these columns for an automatic drop, under
+ * the engine's floor(random × n).
+ */
+export const colourDraws = (ids: readonly Draw[]): number[] =>
+  ids.map((k) => (typeof k === "number" ? (k + 0.5) / colorCount : (k.column + 0.5) / cols));
+
+/** A colour id, or the column an automatic drop draws. */
+export type Draw = number | { column: number };
 
 /**
  * Every driver's last step of opening a tab: onto a plain page of the game's origin, where the
