@@ -1,6 +1,7 @@
 // The look of the board, the balloon and the preview dot in one place: every size, colour and
 // share of the drawings, with the CSS text made from them once.
 
+import { colorCount } from "../engine/model.ts";
 import { atAlpha, black, blurSigma, cssColor, white } from "./color.ts";
 
 // Glyph, in multiples of its effective radius R.
@@ -50,8 +51,11 @@ export const popGrowth = 0.55;
 // A pop is shown as a flip-book of this many frames, each drawn exactly for its progress; a pop
 // lasts about 14 ticks, so nearly every tick gets its own frame.
 export const popSteps = 16;
-/** Pop sprites kept at most (least recently used go first). */
-export const popSpritesKept = 80;
+/**
+ * Pop sprites kept at most (least recently used go first): every frame of every colour, which the
+ * painter makes ahead of time; fewer, and making them ahead would never end.
+ */
+export const popSpritesKept = colorCount * popSteps;
 export const ringWidth = 0.09;
 export const ringMinWidthPx = 1;
 export const ringAlpha = 0.7;
