@@ -129,7 +129,7 @@ describe("empty board", () => {
 describe("drop glow", () => {
   const sigma = 0.42 * cell;
   const column = 3;
-  const inGlow = (x: number, y: number) =>
+  const inFlash = (x: number, y: number) =>
     inRoundRect(x, y, (column + 0.14) * cell, -0.5 * cell, 0.72 * cell, 2.6 * cell, 0.36 * cell);
   // Down the middle of the glow and half a cell to each side, away from the marks.
   const points: [number, number][] = [
@@ -147,7 +147,7 @@ describe("drop glow", () => {
     expect(flashLevel * 0.14).toBeCloseTo(alpha, 9);
     const samples = await paint({ flashColumn: column, flashLevel }, points);
     for (const { rgba, at } of samples) {
-      const strength = alpha * blurred(inGlow, sigma, at[0], at[1]);
+      const strength = alpha * blurred(inFlash, sigma, at[0], at[1]);
       expectColor(rgba, lerp(backgroundAt(at[1]), white, strength), 2, `glow at ${at}`);
     }
   });

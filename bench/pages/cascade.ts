@@ -13,7 +13,7 @@ export interface Cascade {
 /** Takes over `engine.advance`: while started, a step that lets the board rest fills it again. */
 export function cascadeOn(engine: GameEngine): Cascade {
   let cascading = false;
-  let glowColumn = 0;
+  let flashedColumn = 0;
   let colourSeed = 0;
 
   const nextColour = (): number => {
@@ -39,9 +39,9 @@ export function cascadeOn(engine: GameEngine): Cascade {
     }
     engine.phase = Phase.falling;
     // As an automatic drop leaves it.
-    engine.flashColumn = glowColumn;
+    engine.flashColumn = flashedColumn;
     engine.flashLevel = 0.6;
-    glowColumn = (glowColumn + 3) % cols;
+    flashedColumn = (flashedColumn + 3) % cols;
   };
 
   // Fills the board again inside the step that let it rest, so a screen never sees it at rest:
@@ -57,7 +57,7 @@ export function cascadeOn(engine: GameEngine): Cascade {
       engine.restart();
       cascading = true;
       colourSeed = 20240611;
-      glowColumn = 0;
+      flashedColumn = 0;
       refill();
       // The scene was written straight into the engine; a resume lets a clock that sleeps see it.
       engine.resumeClock();
