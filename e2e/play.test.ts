@@ -14,6 +14,8 @@ import { dropsTold } from "./heard.ts";
 import { siteSessionPerFile } from "./site-session.ts";
 
 const bottom = rows - 1;
+// The keyboard's cursor starts in this column.
+const middle = Math.floor(cols / 2);
 
 const axeSource = readFileSync(
   createRequire(import.meta.url).resolve("axe-core/axe.min.js"),
@@ -183,7 +185,7 @@ describe("keyboard play", () => {
     await page.mouse.click(b.x + 1.5 * b.cell, b.y + 6 * b.cell);
     await page.keyboard.press("Space");
     // The balloon before the restart is gone; the click's and the Space's are there.
-    await settles(page, ".g.o...");
+    await settles(page, `.g${".".repeat(middle - 2)}o`);
     await context.close();
   });
 });
@@ -207,17 +209,17 @@ describe("the keyboard's cursor", () => {
       const [r, g] = [png.data[0]!, png.data[1]!];
       return g > 150 && g > r + 40;
     };
-    expect(await marker(3)).toBe(false);
+    expect(await marker(middle)).toBe(false);
     await page.keyboard.press("Tab");
-    await expect.poll(() => marker(3)).toBe(true);
+    await expect.poll(() => marker(middle)).toBe(true);
     await page.keyboard.press("ArrowRight");
-    await expect.poll(() => marker(4)).toBe(true);
-    expect(await marker(3)).toBe(false);
+    await expect.poll(() => marker(middle + 1)).toBe(true);
+    expect(await marker(middle)).toBe(false);
     await page.mouse.click(b.x + 0.5 * b.cell, b.y + 6 * b.cell);
-    await expect.poll(() => marker(4)).toBe(false);
+    await expect.poll(() => marker(middle + 1)).toBe(false);
     // The keyboard again: the cursor is where it was left.
     await page.keyboard.press("ArrowLeft");
-    await expect.poll(() => marker(3)).toBe(true);
+    await expect.poll(() => marker(middle)).toBe(true);
     await context.close();
   });
 });

@@ -526,7 +526,7 @@ describe("updating", () => {
     await fetchUpdate(page);
     await tap(page, 0);
     await tap(page, 0);
-    await balloonShown(page, 0, 10);
+    await balloonShown(page, 0, bottom - 1);
     await page.evaluate(() => Object.assign(window, { __samePage: true }));
 
     // Another tab lets the new version in: it takes control under the running game, in sight.
@@ -551,7 +551,7 @@ describe("updating", () => {
     await boardPlaced(page);
     await balloonShown(page, 2, bottom, blue);
     expect(await greenAt(page, 0, bottom)).toBe(true);
-    expect(await greenAt(page, 0, 10)).toBe(true);
+    expect(await greenAt(page, 0, bottom - 1)).toBe(true);
     await context.close();
   });
 

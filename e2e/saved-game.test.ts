@@ -105,13 +105,13 @@ describe("a game in progress", () => {
   it("is shown whole after a reload, balloons and all, where a new game shows the empty board of CSS", async () => {
     // What the board's canvas was once the first frame with the board in it was out.
     const firstFrame = `(() => {
-      const rows = ${rows};
-      // Whether the bottom row's middle slot shows a balloon; null for a canvas handed over. An
+      const [cols, rows] = [${cols}, ${rows}];
+      // Whether column 3's bottom slot shows a balloon; null for a canvas handed over. An
       // unsized canvas is the game's to hand over: no context of ours is made on it.
       const bottomMiddle = (canvas) => {
         if (canvas.dataset.pixels === undefined) return false;
         try {
-          const px = canvas.getContext("2d").getImageData(canvas.width >> 1, Math.floor(canvas.height * (rows - 0.5) / rows), 1, 1).data;
+          const px = canvas.getContext("2d").getImageData(Math.floor(canvas.width * 3.5 / cols), Math.floor(canvas.height * (rows - 0.5) / rows), 1, 1).data;
           return Math.max(px[0], px[1], px[2]) > 140;
         } catch {
           return null;

@@ -15,10 +15,10 @@ import { BalloonDot } from "../../src/painter/dot.ts";
 import { drawBalloon } from "../../src/painter/glyph.ts";
 import { balloonRadius, popGrowth, popLayerHalfSide } from "../../src/painter/look.ts";
 import { pagePort } from "../../src/painter/painter-port.ts";
-import { ReferencePainter } from "../../test/support/reference-painter.ts";
 import { popSprite } from "../../src/painter/sprites.ts";
 import { ManualClock, ScriptedRandom, silentHaptics, webTimers } from "../../src/platform.ts";
 import { BalloonDotView } from "../../src/screen/dot-view.ts";
+import { ReferencePainter } from "../../test/support/reference-painter.ts";
 import { fullBoard } from "./boards.ts";
 
 /** The literal drawing every fast one here is checked against. */
