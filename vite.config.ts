@@ -158,8 +158,13 @@ export default defineConfig({
     terserOptions: {
       ecma: 2020,
       module: true,
-      compress: { passes: 3 },
+      // `unsafe` turns templates into `+`, drops `new` before built-ins and folds Math of
+      // constants: the same for our code, which puts only numbers and strings into templates and
+      // `String()` (an object's valueOf would part them). About 90 B.
+      compress: { passes: 3, unsafe: true },
       mangle: { properties: { regex: /^_/ } },
+      // The Turkish letters as \u escapes deflate better than their UTF-8: about 30 B.
+      format: { ascii_only: true },
     },
     modulePreload: { polyfill: false },
     // Asks V8 to compile every function of the script while it streams in, off the main thread,
