@@ -28,6 +28,15 @@ const sha256 = (text: string) => `sha256-${createHash("sha256").update(text).dig
 const inlineHashes = (html: string, tag: string) =>
   [...html.matchAll(new RegExp(`<${tag}>([^<]*)</${tag}>`, "g"))].map((match) => sha256(match[1]!));
 
+/**
+ * The worker only names its cache after the files' hashes: their first 32 bits tell one version
+ * from the next as well as all 128 do, in fewer of the first visit's bytes.
+ */
+const shortRevision = <Entry extends { revision?: string | null }>(entry: Entry): Entry => ({
+  ...entry,
+  revision: entry.revision?.slice(0, 8) ?? null,
+});
+
 const squareSize = (icon: { size: number }) => `${icon.size}x${icon.size}`;
 
 /** The icons, drawn at build time into the bundle and on request by the dev server. */
@@ -216,8 +225,19 @@ export default defineConfig({
       // The browser fetches the app's icons itself when it installs it; a first visit need not.
       // The page's own small icon is kept, so an offline start asks the network for nothing.
       includeManifestIcons: false,
+      // The web manifest's own entry joins the worker's list past its transforms (below).
+      integration: {
+        beforeBuildServiceWorker(options) {
+          const added = options.injectManifest.additionalManifestEntries;
+          options.injectManifest.additionalManifestEntries = added?.map((entry) =>
+            typeof entry === "string" ? entry : shortRevision(entry),
+          );
+        },
+      },
       injectManifest: {
         globPatterns: ["**/*.{html,js,css}", "icons/favicon-*.png"],
+        // Short hashes: see shortRevision.
+        manifestTransforms: [(entries) => ({ manifest: entries.map(shortRevision) })],
       },
     }),
   ],
