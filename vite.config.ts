@@ -1,6 +1,7 @@
 import { createHash } from "node:crypto";
 import { defineConfig, type HtmlTagDescriptor, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { compactCss } from "./scripts/compact-css.ts";
 import { favicon, gameIcons, renderIcon, touchIcon, windowBackground } from "./scripts/icons.ts";
 import { firstScreenCss, firstScreenHtml, firstScreenScript } from "./src/screen/first-screen.ts";
 import { startFailureScript } from "./src/screen/start-failure.ts";
@@ -98,7 +99,7 @@ function firstScreen(): Plugin {
       if (script === html) throw new Error("index.html has no <meta charset> to follow");
       return {
         html: script.replace(app, `<div id="app">${firstScreenHtml()}</div>`),
-        tags: [{ tag: "style", children: firstScreenCss(), injectTo: "head" }],
+        tags: [{ tag: "style", children: compactCss(firstScreenCss()), injectTo: "head" }],
       };
     },
   };
@@ -137,13 +138,16 @@ function contentSecurityMeta(): Plugin {
       order: "post",
       handler(html) {
         // The page's comments and indentation are for whoever edits it, not bytes of every first
-        // visit.
-        const page = html.replace(/\s*<!--[\s\S]*?-->/g, "").replace(/>\s+</g, "><");
+        // visit; nor is the slash that closes a void tag, which HTML reads past.
+        const page = html
+          .replace(/\s*<!--[\s\S]*?-->/g, "")
+          .replace(/>\s+</g, "><")
+          .replace(/(<(?:meta|link)\b[^>]*?)\s*\/>/g, "$1>");
         const policy = contentSecurityPolicy({
           scripts: inlineHashes(page, "script"),
           styles: inlineHashes(page, "style"),
         });
-        const meta = `<meta http-equiv="Content-Security-Policy" content="${policy}" />`;
+        const meta = `<meta http-equiv="Content-Security-Policy" content="${policy}">`;
         // Right after the charset, before anything the policy governs.
         const withMeta = page.replace(/(<meta charset[^>]*>)/i, `$1${meta}`);
         if (withMeta === page) throw new Error("index.html has no <meta charset> to follow");
@@ -158,6 +162,9 @@ export default defineConfig({
   base: "./",
   // A port asked for by PORT is that port or an error, never a silent neighbour.
   server: { port: Number(process.env.PORT) || 5173, strictPort: Boolean(process.env.PORT) },
+  // The minifier writes variables for light-dark() beside every color-scheme unless told the
+  // browsers have it; the stylesheet uses none. 1 << 20 is lightningcss's Features.LightDark.
+  css: { lightningcss: { exclude: 1 << 20 } },
   // One chunk, nothing to preload: the preload polyfill would be dead weight on every first visit.
   build: {
     target: "es2022",
