@@ -176,8 +176,11 @@ export default defineConfig({
       module: true,
       // `unsafe` turns templates into `+`, drops `new` before built-ins and folds Math of
       // constants: the same for our code, which puts only numbers and strings into templates and
-      // `String()` (an object's valueOf would part them). About 90 B.
-      compress: { passes: 3, unsafe: true },
+      // `String()` (an object's valueOf would part them). About 90 B. `unsafe_methods` writes an
+      // arrow that uses no `this` as a method, which no one calls with `new` either; with
+      // `pure_getters` a property read whose value is unused goes, though the object be null: no
+      // read of ours is there to throw. About 60 B.
+      compress: { passes: 3, unsafe: true, unsafe_methods: true, pure_getters: true },
       mangle: { properties: { regex: /^_/ } },
       // The Turkish letters as \u escapes deflate better than their UTF-8: about 30 B.
       format: { ascii_only: true },
