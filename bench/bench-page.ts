@@ -5,7 +5,8 @@ import { mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
 import { build } from "vite";
-import { type Device, phone, projectRoot } from "../e2e/harness.ts";
+import { type Device, phone } from "../tools/device.ts";
+import { projectRoot } from "../tools/site.ts";
 import type { TapMark } from "./pages/probes.ts";
 
 export type Bench = {

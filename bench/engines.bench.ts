@@ -3,9 +3,10 @@
 // the frame rate of a plain canvas of the board's size (what the engine's screen allows at all),
 // at one device pixel, and at WebKit's three as an iPhone has them.
 import type { ViteDevServer } from "vite";
-import { type Engine, type EngineName, launch } from "../e2e/drivers/driver.ts";
-import { startTestSite } from "../e2e/drivers/site.ts";
-import { startDevServer } from "../e2e/harness.ts";
+import type { Engine, EngineName } from "../tools/drivers/driver.ts";
+import { launch } from "../tools/drivers/launch.ts";
+import { startTestSite } from "../tools/drivers/site.ts";
+import { startDevServer } from "../tools/site.ts";
 
 const loads = 5;
 const cascadeSeconds = 4;

@@ -1,8 +1,9 @@
 // Browser paint benchmark: the full board (84 balloons, 4 popping, 10 labels, the glow on) on a
 // 412 × 706 board at pixel ratios 1 and 2.625, at normal speed and with the CPU throttled 4×.
 import type { Browser, Page } from "playwright-core";
-import { launchChromium, startDevServer } from "../e2e/harness.ts";
 import type { PainterPage } from "../e2e/pages/painter-page.ts";
+import { launchChromium } from "../tools/chromium.ts";
+import { startDevServer } from "../tools/site.ts";
 
 const frames = 300;
 const ratios = [1, 2.625];

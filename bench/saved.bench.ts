@@ -1,10 +1,12 @@
 // The saved game's cost at start-up: the first board shown of the built page with a full board
 // waiting in storage, against the same page with nothing saved.
 import type { Browser } from "playwright-core";
-import { launchChromium, phone, startBuiltSite } from "../e2e/harness.ts";
 import { GameEngine } from "../src/engine/engine.ts";
 import { Balloon, cols, rows } from "../src/engine/model.ts";
 import { ManualClock, ScriptedRandom, silentHaptics } from "../src/platform.ts";
+import { launchChromium } from "../tools/chromium.ts";
+import { phone } from "../tools/device.ts";
+import { startBuiltSite } from "../tools/site.ts";
 
 const loads = 7;
 

@@ -9,7 +9,8 @@ import { type Browser, type CDPSession, chromium, type Page } from "playwright-c
 import puppeteer from "puppeteer-core";
 import { Builder, type WebDriver } from "selenium-webdriver";
 import { Origin } from "selenium-webdriver/lib/input.js";
-import { chromiumPath, phone, quietFlags } from "../e2e/harness.ts";
+import { chromiumPath, quietFlags } from "../tools/chromium.ts";
+import { phone } from "../tools/device.ts";
 import type { CpuGroup } from "./cgroup.ts";
 import { type ProbeOptions, probeKey, probeScript } from "./slowest-probe.ts";
 

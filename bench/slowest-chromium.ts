@@ -4,10 +4,10 @@
 // games, beside the floor's, each from /proc/PID/smaps_rollup.
 import { readFile } from "node:fs/promises";
 import type { Browser, Page } from "playwright-core";
-import { phone } from "../e2e/harness.ts";
 import { GameEngine } from "../src/engine/engine.ts";
 import { Balloon, cols, rows } from "../src/engine/model.ts";
 import { ManualClock, ScriptedRandom, silentHaptics } from "../src/platform.ts";
+import { phone } from "../tools/device.ts";
 import { type ProbeReading, probeReading, probeScript } from "./slowest-probe.ts";
 
 /** Balloons in rows 6 to 11 with no group anywhere: a half-full board at rest, as the game saves it. */

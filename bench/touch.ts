@@ -4,7 +4,7 @@
 // for a board painted in a worker it waits for the worker's message and a frame of the page's,
 // neither of which the screen waits for.
 import type { Browser, CDPSession, Page } from "playwright-core";
-import { phone } from "../e2e/harness.ts";
+import { phone } from "../tools/device.ts";
 import { bench, openPage } from "./bench-page.ts";
 import type { TapMark } from "./pages/probes.ts";
 

@@ -4,8 +4,10 @@ import type { BrowserContext, Page } from "playwright-core";
 import { PNG } from "pngjs";
 import { describe, expect, it } from "vitest";
 import { cols, rows } from "../src/engine/model.ts";
+import { collectProblems } from "../tools/chromium.ts";
+import { phone } from "../tools/device.ts";
 import { painterWatch } from "./game-waits.ts";
-import { boardPlaced, collectProblems, colourScript, phone, screenPixel } from "./harness.ts";
+import { boardPlaced, colourScript, screenPixel } from "./harness.ts";
 import { siteSessionPerFile } from "./site-session.ts";
 
 const site = siteSessionPerFile();

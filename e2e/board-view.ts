@@ -4,7 +4,7 @@
 import pixelmatch from "pixelmatch";
 import { PNG } from "pngjs";
 import { balloonPalette, colorKeys, cols, rows } from "../src/engine/model.ts";
-import type { Tab } from "./drivers/driver.ts";
+import type { Tab } from "../tools/drivers/driver.ts";
 
 export interface BoardBox {
   x: number;

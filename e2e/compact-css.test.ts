@@ -13,7 +13,9 @@ import {
   firstScreenCss,
   firstScreenHtml,
 } from "../src/screen/first-screen.ts";
-import { launchChromium, phone, projectRoot } from "./harness.ts";
+import { launchChromium } from "../tools/chromium.ts";
+import { phone } from "../tools/device.ts";
+import { projectRoot } from "../tools/site.ts";
 
 let browser: Browser;
 

@@ -11,14 +11,11 @@ import type { Browser, LaunchOptions, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, type ExpectStatic, it } from "vitest";
 import { cols, rows } from "../src/engine/model.ts";
 import { slotLetter, until, wait } from "./board-view.ts";
-import {
-  CdpTab,
-  collectProblems,
-  launchChromium,
-  phone,
-  screenPixel,
-  startBuiltSite,
-} from "./harness.ts";
+import { CdpTab } from "../tools/cdp-tab.ts";
+import { collectProblems, launchChromium } from "../tools/chromium.ts";
+import { phone } from "../tools/device.ts";
+import { screenPixel } from "./harness.ts";
+import { startBuiltSite } from "../tools/site.ts";
 
 const bestKey = "tumbix.best";
 const autoDropMs = 2400;

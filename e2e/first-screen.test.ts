@@ -6,15 +6,10 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { PNG } from "pngjs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { makeEngine, setBoard } from "../test/board.ts";
-import {
-  boardPlaced,
-  collectProblems,
-  colourScript,
-  type Device,
-  launchChromium,
-  phone,
-  startBuiltSite,
-} from "./harness.ts";
+import { collectProblems, launchChromium } from "../tools/chromium.ts";
+import { type Device, phone } from "../tools/device.ts";
+import { startBuiltSite } from "../tools/site.ts";
+import { boardPlaced, colourScript } from "./harness.ts";
 
 let site: Awaited<ReturnType<typeof startBuiltSite>>;
 let browser: Browser;

@@ -2,15 +2,10 @@
 import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { cols, rows } from "../src/engine/model.ts";
+import { collectProblems } from "../tools/chromium.ts";
+import { phone } from "../tools/device.ts";
 import { framesLater, restedFor, tickCounter, ticked } from "./game-waits.ts";
-import {
-  boardPlaced,
-  collectProblems,
-  colourScript,
-  phone,
-  screenPixel,
-  setHidden,
-} from "./harness.ts";
+import { boardPlaced, colourScript, screenPixel, setHidden } from "./harness.ts";
 import { siteSessionPerFile } from "./site-session.ts";
 
 const bottom = rows - 1;

@@ -5,6 +5,16 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { colorCount, cols, rows } from "../src/engine/model.ts";
 import { texts } from "../src/screen/texts.ts";
 import {
+  columnKey,
+  type Engine,
+  type EngineName,
+  type OpenOptions,
+  type Tab,
+} from "../tools/drivers/driver.ts";
+import { launch } from "../tools/drivers/launch.ts";
+import { startTestSite, type TestSite } from "../tools/drivers/site.ts";
+import { problemsKey, storedProblems } from "../tools/drivers/tab-steps.ts";
+import {
   atRest,
   boardPicture,
   boardReady,
@@ -20,17 +30,6 @@ import {
   text,
   until,
 } from "./board-view.ts";
-import {
-  columnKey,
-  type Engine,
-  type EngineName,
-  launch,
-  type OpenOptions,
-  problemsKey,
-  storedProblems,
-  type Tab,
-} from "./drivers/driver.ts";
-import { startTestSite, type TestSite } from "./drivers/site.ts";
 import { dropsTold } from "./heard.ts";
 import { columnWidth, expectInViewAndApart, measureParts } from "./screen-parts.ts";
 

@@ -3,8 +3,9 @@
 import type { ViteDevServer } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { requestPersistentStorage } from "../src/platform.ts";
-import { type EngineName, launch } from "./drivers/driver.ts";
-import { startDevServer } from "./harness.ts";
+import type { EngineName } from "../tools/drivers/driver.ts";
+import { launch } from "../tools/drivers/launch.ts";
+import { startDevServer } from "../tools/site.ts";
 
 type Keeping = { persist?: () => Promise<boolean>; persisted?: () => Promise<boolean> };
 

@@ -7,9 +7,11 @@ import type { BrowserContextOptions, Page } from "playwright-core";
 import { PNG } from "pngjs";
 import { describe, expect, it } from "vitest";
 import { cols, rows } from "../src/engine/model.ts";
-import type { Draw } from "./drivers/driver.ts";
+import { collectProblems } from "../tools/chromium.ts";
+import { phone } from "../tools/device.ts";
+import type { Draw } from "../tools/drivers/driver.ts";
 import { framesLater, restedFor } from "./game-waits.ts";
-import { boardPlaced, collectProblems, colourScript, phone } from "./harness.ts";
+import { boardPlaced, colourScript } from "./harness.ts";
 import { dropsTold } from "./heard.ts";
 import { siteSessionPerFile } from "./site-session.ts";
 

@@ -10,17 +10,10 @@ import type { Plugin, PreviewServer } from "vite";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { cols, rows } from "../src/engine/model.ts";
 import { texts } from "../src/screen/texts.ts";
-import {
-  boardPlaced,
-  buildSite,
-  collectProblems,
-  colourScript,
-  launchChromium,
-  launchChromiumProfile,
-  phone,
-  serveFolder,
-  setHidden,
-} from "./harness.ts";
+import { collectProblems, launchChromium, launchChromiumProfile } from "../tools/chromium.ts";
+import { phone } from "../tools/device.ts";
+import { buildSite, serveFolder } from "../tools/site.ts";
+import { boardPlaced, colourScript, setHidden } from "./harness.ts";
 
 const bottom = rows - 1;
 

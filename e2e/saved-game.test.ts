@@ -4,17 +4,12 @@ import type { BrowserContext, Page } from "playwright-core";
 import { PNG } from "pngjs";
 import { describe, expect, it } from "vitest";
 import { cols, rows } from "../src/engine/model.ts";
+import { CdpTab } from "../tools/cdp-tab.ts";
+import { collectProblems } from "../tools/chromium.ts";
+import { phone } from "../tools/device.ts";
 import { until } from "./board-view.ts";
 import { framesLater, restedFor } from "./game-waits.ts";
-import {
-  boardPlaced,
-  CdpTab,
-  collectProblems,
-  colourScript,
-  phone,
-  screenPixel,
-  setHidden,
-} from "./harness.ts";
+import { boardPlaced, colourScript, screenPixel, setHidden } from "./harness.ts";
 import { siteSessionPerFile } from "./site-session.ts";
 
 const gameKey = "tumbix.game";

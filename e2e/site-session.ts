@@ -2,7 +2,8 @@
 // first test, closed after its last, and no console or page error allowed in any test.
 import type { Browser } from "playwright-core";
 import { afterAll, afterEach, beforeAll, expect } from "vitest";
-import { launchChromium, startBuiltSite } from "./harness.ts";
+import { launchChromium } from "../tools/chromium.ts";
+import { startBuiltSite } from "../tools/site.ts";
 
 export interface SiteSession {
   readonly browser: Browser;

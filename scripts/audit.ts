@@ -6,14 +6,8 @@ import { tmpdir } from "node:os";
 import { join, relative } from "node:path";
 import { gzipSync } from "node:zlib";
 import lighthouse from "lighthouse";
-import {
-  buildSite,
-  chromiumPath,
-  filesUnder,
-  projectRoot,
-  quietFlags,
-  serveFolder,
-} from "../e2e/harness.ts";
+import { chromiumPath, quietFlags } from "../tools/chromium.ts";
+import { buildSite, filesUnder, projectRoot, serveFolder } from "../tools/site.ts";
 
 const outDir = join(projectRoot, "dist");
 const report = join(tmpdir(), "tumbix-lighthouse.json");

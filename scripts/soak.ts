@@ -9,7 +9,9 @@
 // The exit code is 1 when the page logged or threw any error.
 import { pathToFileURL } from "node:url";
 import type { CDPSession, Page } from "playwright-core";
-import { launchChromium, phone, startBuiltSite } from "../e2e/harness.ts";
+import { launchChromium } from "../tools/chromium.ts";
+import { phone } from "../tools/device.ts";
+import { startBuiltSite } from "../tools/site.ts";
 
 export interface SoakOptions {
   minutes: number;

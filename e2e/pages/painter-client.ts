@@ -3,7 +3,8 @@ import type { Browser, Page } from "playwright-core";
 import type { ViteDevServer } from "vite";
 import { afterAll, beforeAll } from "vitest";
 import { cols, rows } from "../../src/engine/model.ts";
-import { launchChromium, startDevServer } from "../harness.ts";
+import { launchChromium } from "../../tools/chromium.ts";
+import { startDevServer } from "../../tools/site.ts";
 import type { PainterPage } from "./painter-page.ts";
 
 export type { Scene } from "./painter-page.ts";

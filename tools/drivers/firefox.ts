@@ -3,22 +3,24 @@
 import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import puppeteer, { type Browser, type KeyInput, type Page } from "puppeteer-core";
-import { phone } from "../harness.ts";
+import { phone } from "../device.ts";
 import {
   type Engine,
   isDigitKey,
   type Key,
   type LaunchOptions,
-  leaveFromPage,
   type NamedKey,
   type OpenOptions,
-  pageExpression,
   phoneSize,
+  type Tab,
+} from "./driver.ts";
+import {
+  leaveFromPage,
+  pageExpression,
   problemsKey,
   startTab,
   storedProblems,
-  type Tab,
-} from "./driver.ts";
+} from "./tab-steps.ts";
 
 /** Debian's Firefox ESR, or the one FIREFOX_PATH names. (Debian's `firefox` only runs `firefox-esr`.) */
 export function firefoxPath(): string {

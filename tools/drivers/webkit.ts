@@ -17,13 +17,10 @@ import {
   type LaunchOptions,
   type NamedKey,
   type OpenOptions,
-  pageExpression,
   phoneSize,
-  problemsKey,
-  startTab,
-  storedProblems,
   type Tab,
 } from "./driver.ts";
+import { pageExpression, problemsKey, startTab, storedProblems } from "./tab-steps.ts";
 
 /** Where Debian keeps MiniBrowser: in the WebKitGTK library folder, not on PATH. */
 export function miniBrowserPath(): string {

@@ -7,7 +7,7 @@ import type { Server } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Plugin, PreviewServer } from "vite";
-import { buildSite, serveFolder } from "../harness.ts";
+import { buildSite, serveFolder } from "../site.ts";
 
 export const hooksFile = "test-hooks.js";
 const appFolder = "tumbix";

@@ -1,18 +1,10 @@
 // Debian's Chromium through playwright-core: a context of its own for every tab, the phone's
 // touch screen, and the back/forward cache that Playwright turns off unless told not to.
 import type { Browser, Page } from "playwright-core";
-import { collectProblems, launchChromium, phone } from "../harness.ts";
-import {
-  type Engine,
-  type Key,
-  type LaunchOptions,
-  type OpenOptions,
-  pageExpression,
-  problemsKey,
-  startTab,
-  storedProblems,
-  type Tab,
-} from "./driver.ts";
+import { collectProblems, launchChromium } from "../chromium.ts";
+import { phone } from "../device.ts";
+import type { Engine, Key, LaunchOptions, OpenOptions, Tab } from "./driver.ts";
+import { pageExpression, problemsKey, startTab, storedProblems } from "./tab-steps.ts";
 
 class ChromiumTab implements Tab {
   private readonly _native: string[] = [];
