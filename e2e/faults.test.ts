@@ -10,12 +10,12 @@
 import type { Browser, LaunchOptions, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, type ExpectStatic, it } from "vitest";
 import { cols, rows } from "../src/engine/model.ts";
-import { slotLetter, until, wait } from "./board-view.ts";
 import { CdpTab } from "../tools/cdp-tab.ts";
 import { collectProblems, launchChromium } from "../tools/chromium.ts";
 import { phone } from "../tools/device.ts";
-import { screenPixel } from "./harness.ts";
 import { startBuiltSite } from "../tools/site.ts";
+import { slotLetter, until, wait } from "./board-view.ts";
+import { screenPixel } from "./harness.ts";
 
 const bestKey = "tumbix.best";
 const autoDropMs = 2400;

@@ -6,9 +6,9 @@ import { join } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { cols, rows } from "../src/engine/model.ts";
-import { boardPlaced, colourScript, screenPixel } from "./harness.ts";
 import { collectProblems, launchChromiumProfile } from "../tools/chromium.ts";
 import { phone } from "../tools/device.ts";
+import { boardPlaced, colourScript, screenPixel } from "./harness.ts";
 import { columnWidth, expectInViewAndApart, measureParts } from "./screen-parts.ts";
 import { siteSessionPerFile } from "./site-session.ts";
 
