@@ -1,9 +1,9 @@
 // Browser paint benchmark: the full board (84 balloons, 4 popping, 10 labels, the glow on) on a
 // 412 × 706 board at pixel ratios 1 and 2.625, at normal speed and with the CPU throttled 4×.
 import type { Browser, Page } from "playwright-core";
-import type { PainterPage } from "../e2e/pages/painter-page.ts";
 import { launchChromium } from "../tools/chromium.ts";
 import { startDevServer } from "../tools/site.ts";
+import type { PaintPage } from "./pages/paint.ts";
 
 const frames = 300;
 const ratios = [1, 2.625];
@@ -34,7 +34,7 @@ async function openPage(browser: Browser, url: string, ratio: number): Promise<P
       },
     });
   });
-  await page.goto(`${url}/e2e/pages/painter.html`);
+  await page.goto(`${url}/bench/pages/paint.html`);
   await page.waitForFunction(() => document.body.dataset.ready === "1");
   return page;
 }
@@ -52,8 +52,7 @@ export default async function paintBench(): Promise<void> {
       for (const rate of throttles) {
         await cdp.send("Emulation.setCPUThrottlingRate", { rate });
         const r = await page.evaluate(
-          ([n, k]) =>
-            (window as unknown as { painterPage: PainterPage }).painterPage.benchPaint(n, k),
+          ([n, k]) => (window as unknown as { paintPage: PaintPage }).paintPage.benchPaint(n, k),
           [frames, ratio] as const,
         );
         console.log(
@@ -62,7 +61,7 @@ export default async function paintBench(): Promise<void> {
       }
       await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
       const l = await page.evaluate(
-        (k) => (window as unknown as { painterPage: PainterPage }).painterPage.benchLanding(k, 15),
+        (k) => (window as unknown as { paintPage: PaintPage }).paintPage.benchLanding(k, 15),
         ratio,
       );
       const steady = median(l.steady);
@@ -78,7 +77,7 @@ export default async function paintBench(): Promise<void> {
         for (const warm of [false, true]) {
           const c = await page.evaluate(
             ([n, k, w]) =>
-              (window as unknown as { painterPage: PainterPage }).painterPage.benchCascade(n, k, w),
+              (window as unknown as { paintPage: PaintPage }).paintPage.benchCascade(n, k, w),
             [frames, ratio, warm] as const,
           );
           console.log(
@@ -97,14 +96,14 @@ export default async function paintBench(): Promise<void> {
         };
         const seconds = 5;
         await page.evaluate(() =>
-          (window as unknown as { painterPage: PainterPage }).painterPage.startIdleBoard(),
+          (window as unknown as { paintPage: PaintPage }).paintPage.startIdleBoard(),
         );
         await new Promise((resolve) => setTimeout(resolve, 1000));
         const before = await busy();
         await new Promise((resolve) => setTimeout(resolve, seconds * 1000));
         const share = (100 * ((await busy()) - before)) / seconds;
         const paints = await page.evaluate(() =>
-          (window as unknown as { painterPage: PainterPage }).painterPage.stopIdleBoard(),
+          (window as unknown as { paintPage: PaintPage }).paintPage.stopIdleBoard(),
         );
         console.log(
           `       a full board at rest after game over, engine ticking: main thread busy ` +

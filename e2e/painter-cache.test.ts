@@ -2,7 +2,7 @@
 // moving balloons, pops and labels) against the same board drawn literally by the reference
 // painter. "Close" means every pixel within 2/255 but a few on anti-aliased edges.
 import { describe, expect, it } from "vitest";
-import { fullBoard } from "./pages/boards.ts";
+import { fullBoard } from "../tools/pages/boards.ts";
 import { call, painterSessionPerFile, type Scene } from "./pages/painter-client.ts";
 
 const full = fullBoard;

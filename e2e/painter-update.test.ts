@@ -4,7 +4,7 @@
 // there (sprites at the slot's phase, or column layers), and a frame where little moves must
 // redraw little.
 import { describe, expect, it } from "vitest";
-import { fullBoard } from "./pages/boards.ts";
+import { fullBoard } from "../tools/pages/boards.ts";
 import { call, painterSessionPerFile, type Scene } from "./pages/painter-client.ts";
 
 const full = fullBoard;

@@ -3,7 +3,7 @@
 // on a machine running the other browser tests at the same time they measure the machine more
 // than the game (and timings are no test's business); `npm run soak` is where they count.
 import { expect, it } from "vitest";
-import { formatReport, soak } from "../scripts/soak.ts";
+import { formatReport, soak } from "../tools/soak.ts";
 
 it("plays the built game at random for a while without an error", async () => {
   const report = await soak({ minutes: 0.3 });

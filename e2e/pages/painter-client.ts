@@ -7,7 +7,7 @@ import { launchChromium } from "../../tools/chromium.ts";
 import { startDevServer } from "../../tools/site.ts";
 import type { PainterPage } from "./painter-page.ts";
 
-export type { Scene } from "./painter-page.ts";
+export type { Scene } from "../../tools/pages/painter-scenes.ts";
 
 export interface PainterSession {
   /** A fresh page at this device pixel ratio. */
