@@ -2,13 +2,13 @@
 // through playwright-core, Firefox ESR through puppeteer-core over WebDriver BiDi, and WebKitGTK's
 // MiniBrowser through WebKitWebDriver on a virtual screen (the driver joins the group, so the
 // browser and its web processes it starts are in it too). Each tab is the phone, touch and all.
-import { type ChildProcess, execFileSync, spawn } from "node:child_process";
-import { existsSync, readdirSync } from "node:fs";
+import { type ChildProcess, spawn } from "node:child_process";
 import { createServer } from "node:net";
 import { type Browser, type CDPSession, chromium, type Page } from "playwright-core";
 import puppeteer from "puppeteer-core";
 import { Builder, type WebDriver } from "selenium-webdriver";
 import { Origin } from "selenium-webdriver/lib/input.js";
+import { firefoxPath, miniBrowserPath, onPath } from "../tools/browser-paths.ts";
 import { chromiumPath, quietFlags } from "../tools/chromium.ts";
 import { phone } from "../tools/device.ts";
 import type { CpuGroup } from "./cgroup.ts";
@@ -39,14 +39,6 @@ export interface SlowBrowser {
   /** Chromium only. */
   readonly chromium?: Browser;
 }
-
-const onPath = (name: string): string => {
-  try {
-    return execFileSync("which", [name], { encoding: "utf8" }).trim();
-  } catch {
-    throw new Error(`No ${name} on PATH: \`npm test\` installs it (see scripts/browsers.sh)`);
-  }
-};
 
 export async function launchSlow(name: BrowserName, group: CpuGroup): Promise<SlowBrowser> {
   if (name === "chromium") return launchChromiumSlow(group);
@@ -96,7 +88,7 @@ async function launchChromiumSlow(group: CpuGroup): Promise<SlowBrowser> {
 async function launchFirefoxSlow(group: CpuGroup): Promise<SlowBrowser> {
   const browser = await puppeteer.launch({
     browser: "firefox",
-    executablePath: group.wrap(onPath("firefox-esr")),
+    executablePath: group.wrap(firefoxPath()),
     headless: true,
     extraPrefsFirefox: {
       "dom.storageManager.prompt.testing": true,
@@ -138,16 +130,6 @@ async function launchFirefoxSlow(group: CpuGroup): Promise<SlowBrowser> {
 }
 
 // --- WebKitGTK -------------------------------------------------------------------------------
-
-function miniBrowserPath(): string {
-  if (process.env.MINIBROWSER_PATH) return process.env.MINIBROWSER_PATH;
-  const folders = readdirSync("/usr/lib").map((name) => `/usr/lib/${name}`);
-  for (const folder of ["/usr/lib", ...folders, "/usr/libexec"]) {
-    const candidate = `${folder}/webkit2gtk-4.1/MiniBrowser`;
-    if (existsSync(candidate)) return candidate;
-  }
-  throw new Error("No MiniBrowser found: `npm test` installs Debian's webkit2gtk-driver");
-}
 
 const started = new Set<ChildProcess>();
 process.once("exit", () => {

@@ -1,8 +1,7 @@
 // Debian's Firefox ESR through puppeteer-core over WebDriver BiDi, headless: a browser context of
 // its own for every tab, the phone's size and pixel ratio, and a real touch screen.
-import { execFileSync } from "node:child_process";
-import { existsSync } from "node:fs";
 import puppeteer, { type Browser, type KeyInput, type Page } from "puppeteer-core";
+import { firefoxPath } from "../browser-paths.ts";
 import { phone } from "../device.ts";
 import {
   type Engine,
@@ -21,19 +20,6 @@ import {
   startTab,
   storedProblems,
 } from "./tab-steps.ts";
-
-/** Debian's Firefox ESR, or the one FIREFOX_PATH names. (Debian's `firefox` only runs `firefox-esr`.) */
-export function firefoxPath(): string {
-  const fromEnv = process.env.FIREFOX_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  try {
-    return execFileSync("which", ["firefox-esr"], { encoding: "utf8" }).trim();
-  } catch {
-    throw new Error(
-      "No Firefox found: `npm test` installs Debian's firefox-esr, or set FIREFOX_PATH",
-    );
-  }
-}
 
 const named: Record<NamedKey, KeyInput> = {
   Tab: "Tab",

@@ -2,14 +2,15 @@
 // screen of the phone's size at the chosen scale, a window manager that lets the window fill it,
 // and a new MiniBrowser (a profile of its own) for every tab; pictures are read off that screen.
 // The driver shows no console, so the page hooks of the test build tell what went wrong.
-import { type ChildProcess, execFileSync, spawn } from "node:child_process";
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { type ChildProcess, spawn } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { PNG } from "pngjs";
 import { Builder, Key as SeleniumKey, type WebDriver } from "selenium-webdriver";
 import { Origin } from "selenium-webdriver/lib/input.js";
+import { miniBrowserPath, onPath } from "../browser-paths.ts";
 import {
   type Engine,
   isDigitKey,
@@ -21,28 +22,6 @@ import {
   type Tab,
 } from "./driver.ts";
 import { pageExpression, problemsKey, startTab, storedProblems } from "./tab-steps.ts";
-
-/** Where Debian keeps MiniBrowser: in the WebKitGTK library folder, not on PATH. */
-export function miniBrowserPath(): string {
-  const fromEnv = process.env.MINIBROWSER_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  const folders = readdirSync("/usr/lib").map((name) => `/usr/lib/${name}`);
-  for (const folder of ["/usr/lib", ...folders, "/usr/libexec"]) {
-    const candidate = `${folder}/webkit2gtk-4.1/MiniBrowser`;
-    if (existsSync(candidate)) return candidate;
-  }
-  throw new Error(
-    "No MiniBrowser found: `npm test` installs Debian's webkit2gtk-driver, or set MINIBROWSER_PATH",
-  );
-}
-
-function onPath(name: string): string {
-  try {
-    return execFileSync("which", [name], { encoding: "utf8" }).trim();
-  } catch {
-    throw new Error(`No ${name} on PATH: \`npm test\` installs it (see scripts/browsers.sh)`);
-  }
-}
 
 const named: Record<NamedKey, string> = {
   Tab: SeleniumKey.TAB,
