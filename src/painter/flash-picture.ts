@@ -10,9 +10,7 @@ import {
   type Ctx2D,
   canvasBytes,
   context,
-  frozen,
   gridFloor,
-  type Pixels,
   release,
   resetState,
   spriteCanvas,
@@ -20,11 +18,12 @@ import {
 import { drawStanding, type Standing, type StillLayer } from "./still-layer.ts";
 
 export class FlashPicture {
-  /** The picture a frame draws from: a bitmap, where the browser makes one of a canvas. */
-  private _picture: Pixels | null = null;
+  /** The canvas a frame draws the flash from. */
+  private _picture: AnyCanvas | null = null;
   /**
-   * What the picture is drawn in, then handed over whole: a canvas that a frame drew from would
-   * be copied whole by the browser at the next drawing into it.
+   * The one the picture before it was drawn in, drawn into next: two in turn, so a canvas is
+   * drawn into again only once the frames that drew from it are out, and the browser neither
+   * copies it first nor, as for a bitmap handed over, makes its pixels anew each time.
    */
   private _canvas: AnyCanvas | null = null;
   /** The glow the picture holds, from the dither cell the board starts in; none yet. */
@@ -84,12 +83,8 @@ export class FlashPicture {
     const full = { ...flash, alpha: this._fullAlpha };
     drawStanding(ctx, this._cache, -x0, -y0, standing, clip, this._box, full);
     ctx.restore();
-    const old = this._picture;
-    const picture = frozen(canvas);
-    this._picture = picture;
-    if (old) release(old);
-    // A canvas that cannot become a bitmap is drawn from as it is: the next picture gets another.
-    this._canvas = picture === canvas ? null : canvas;
+    this._canvas = this._picture;
+    this._picture = canvas;
   }
 
   /**
