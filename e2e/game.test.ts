@@ -194,9 +194,14 @@ describe("the game screen", () => {
     const context = await site.browser.newContext(phone);
     const workers = `(() => {
       const counts = (window.__workers = { started: 0, ended: 0 });
+      window.__releases = 0;
       const PageWorker = window.Worker;
       window.Worker = class extends PageWorker {
         constructor(...args) { super(...args); counts.started++; }
+        postMessage(message, transfer) {
+          if (message.kind === "release") window.__releases++;
+          super.postMessage(message, transfer);
+        }
         terminate() { counts.ended++; super.terminate(); }
       };
     })()`;
@@ -212,6 +217,9 @@ describe("the game screen", () => {
     await page.locator(".overlay").waitFor({ state: "visible", timeout: 5000 });
     // Once the last glow has faded, the worker goes with everything it drew.
     await expect.poll(counts, { timeout: 5000 }).toEqual({ started: 1, ended: 1 });
+    // Let go once, after the glow's last fade was painted: none painted after it, nothing drawn
+    // again only to go.
+    expect(await page.evaluate(() => (window as { __releases?: number }).__releases)).toBe(1);
     const brightness = async (column: number, row: number) =>
       Math.max(...(await cellPixel(page, column, row)));
     // The board still shows the topped-out column against the empty ones, frames after.

@@ -396,7 +396,10 @@ export class BoardView {
       return;
     }
     const next = boardSignature(this.engine, this._next, this._cursor, this._calm);
-    if (this._paintedValid && sameValues(next, this._painted)) return;
+    if (this._paintedValid && sameValues(next, this._painted)) {
+      this._releaseIfDone();
+      return;
+    }
     this._next = this._painted;
     this._painted = next;
     this._paintedValid = true;
@@ -433,8 +436,10 @@ export class BoardView {
     const engine = this.engine;
     if (engine.phase !== Phase.over || engine.floats.length > 0 || engine.flashLevel > 0) return;
     // A keyboard cursor still moving over the board would have it drawn whole at every step.
-    // A painter let go before its first frame is out would leave that frame unshown.
-    if (this._cursor >= 0 || this._released || this._showing) return;
+    // A painter let go before its first frame is out would leave that frame unshown; one let go
+    // with a change still waiting for its frame (the glow's last fade) would be started again
+    // for it, worker and all.
+    if (this._cursor >= 0 || this._released || this._showing || this._frame !== null) return;
     this._released = true;
     this._port?.postMessage({ kind: "release" });
     this.probe.prepared = false;
