@@ -3,7 +3,8 @@
 import type { BrowserContext, Page } from "playwright-core";
 import { PNG } from "pngjs";
 import { describe, expect, it } from "vitest";
-import { cols, rows } from "../src/engine/model.ts";
+import { cols, labelLifetimeSeconds, rows } from "../src/engine/model.ts";
+import { labelRise } from "../src/painter/look.ts";
 import { collectProblems } from "../tools/chromium.ts";
 import { phone } from "../tools/device.ts";
 import { painterWatch } from "./game-waits.ts";
@@ -106,6 +107,23 @@ describe("the board for a player who asked for less motion", () => {
     return count > 0 ? sum / count : Number.NaN;
   }
 
+  /** The mean row (in cells from the board's top) of pure white pixels over columns 2–4; null
+   * for fewer than ten. */
+  async function whiteRow(page: Page): Promise<number | null> {
+    const b = await board(page);
+    const png = PNG.sync.read(await page.screenshot({ scale: "css" }));
+    let [sum, count] = [0, 0];
+    for (let y = Math.ceil(b.y); y < b.y + b.height; y++) {
+      for (let x = Math.ceil(b.x + 2 * b.cell); x < b.x + 5 * b.cell; x++) {
+        const i = 4 * (y * png.width + x);
+        if (Math.min(png.data[i]!, png.data[i + 1]!, png.data[i + 2]!) < 240) continue;
+        sum += (y - b.y) / b.cell;
+        count++;
+      }
+    }
+    return count >= 10 ? sum / count : null;
+  }
+
   it.each([
     { reduce: false, travels: true },
     { reduce: true, travels: false },
@@ -162,44 +180,46 @@ describe("the board for a player who asked for less motion", () => {
       await page.evaluate(() => (window as unknown as Held).__resume());
       await expect.poll(() => cellIsGreen(page, 3, rows - 1), { timeout: 10_000 }).toBe(true);
 
-      // The label's pixels of pure white, frame by frame, from the pop until it has faded.
-      const cdp = await context.newCDPSession(page);
-      const b = await board(page);
-      const labelRows: number[] = [];
-      let faded = false;
-      cdp.on("Page.screencastFrame", (frame) => {
-        void cdp.send("Page.screencastFrameAck", { sessionId: frame.sessionId }).catch(() => {});
-        const png = PNG.sync.read(Buffer.from(frame.data, "base64"));
-        const k = png.width / phone.viewport.width;
-        let [sum, count] = [0, 0];
-        for (let y = Math.ceil(b.y * k); y < (b.y + b.height) * k; y++) {
-          for (let x = Math.ceil((b.x + 2 * b.cell) * k); x < (b.x + 5 * b.cell) * k; x++) {
-            const i = 4 * (y * png.width + x);
-            if (Math.min(png.data[i]!, png.data[i + 1]!, png.data[i + 2]!) < 240) continue;
-            sum += (y / k - b.y) / b.cell;
-            count++;
-          }
+      // The label's pixels of pure white, game time held at each step so the label's age on
+      // the screen is known, from the pop until it has faded.
+      const samples: { age: number; row: number }[] = [];
+      await tap(page, 3);
+      await tap(page, 3);
+      for (let steps = 0; steps < 2000; steps++) {
+        const age = await page.evaluate(() => {
+          const w = window as unknown as Held & { __painter: { labelAge: number | null } };
+          w.__resume();
+          return w.__hold().then(() => w.__painter.labelAge);
+        });
+        if (age === null) {
+          if (samples.length > 0) break;
+          continue;
         }
-        if (count >= 10) labelRows.push(sum / count);
-        else if (labelRows.length > 0) faded = true;
-      });
-      await cdp.send("Page.startScreencast", {
-        format: "png",
-        maxWidth: phone.viewport.width,
-        maxHeight: phone.viewport.height,
-      });
-      await tap(page, 3);
-      await tap(page, 3);
+        // A picture every twentieth of a second of the label's life is plenty.
+        if (samples.length > 0 && age < samples[samples.length - 1]!.age + 0.05) continue;
+        const white = await whiteRow(page);
+        if (white === null) {
+          if (samples.length > 0) break;
+          continue;
+        }
+        samples.push({ age, row: white });
+      }
+      await page.evaluate(() => (window as unknown as Held).__resume());
       await expect.poll(() => page.locator(".score").innerText(), { timeout: 10_000 }).toBe("30");
-      await expect.poll(() => faded, { timeout: 10_000 }).toBe(true);
-      await cdp.send("Page.stopScreencast");
       // The pop happened: the column is empty again.
       expect(await cellIsGreen(page, 3, rows - 1)).toBe(false);
-      expect(labelRows.length).toBeGreaterThan(2);
-      // Fully white for its first 0.68 s, a label that rises 1.5 cells in 1.25 s goes 0.8 cell.
-      const travel = Math.max(...labelRows) - Math.min(...labelRows);
-      if (!reduce) expect(travel).toBeGreaterThan(0.4);
-      else expect(travel).toBeLessThan(0.05);
+      expect(samples.length).toBeGreaterThan(2);
+      // Fully white for its first 0.68 s, a label rises 1.5 cells over its 1.25 s: 1.2 cells a
+      // second of its age, or not at all.
+      const first = samples[0]!;
+      const last = samples[samples.length - 1]!;
+      expect(last.age - first.age).toBeGreaterThan(0.2);
+      const rise = first.row - last.row;
+      const expected = reduce ? 0 : ((last.age - first.age) * labelRise) / labelLifetimeSeconds;
+      expect(Math.abs(rise - expected)).toBeLessThan(0.1);
+      const travel =
+        Math.max(...samples.map((s) => s.row)) - Math.min(...samples.map((s) => s.row));
+      if (reduce) expect(travel).toBeLessThan(0.05);
       await context.close();
     },
   );

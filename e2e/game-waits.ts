@@ -73,10 +73,11 @@ export const framesLater = (page: Page, count = 2): Promise<void> =>
 
 /**
  * An init script that watches the board's painter: `__painter.caughtUp` holds once the worker
- * has answered a paint with no newer state sent to it since.
+ * has answered a paint with no newer state sent to it since; `labelAge` is the first label's age
+ * in the last state sent (null for none).
  */
 export const painterWatch = `(() => {
-  const watch = (window.__painter = { posted: 0, answered: 0, get caughtUp() { return this.answered === this.posted; } });
+  const watch = (window.__painter = { posted: 0, answered: 0, labelAge: null, get caughtUp() { return this.answered === this.posted; } });
   const PageWorker = window.Worker;
   window.Worker = class extends PageWorker {
     constructor(...args) {
@@ -86,7 +87,10 @@ export const painterWatch = `(() => {
       });
     }
     postMessage(message, ...rest) {
-      if (message?.kind === "paint") watch.posted++;
+      if (message?.kind === "paint") {
+        watch.posted++;
+        watch.labelAge = message.state.labels[0]?.age ?? null;
+      }
       return super.postMessage(message, ...rest);
     }
   };
