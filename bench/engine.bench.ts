@@ -166,7 +166,8 @@ const roundSteps = 200_000;
 
 /**
  * Every slot filled, no group anywhere, three labels: at rest as a game that is over (what most
- * saves look like), or every balloon in flight (the longest document there is).
+ * saves look like), or every balloon in flight (the longest document there is). The score and the
+ * popped count are ones a game showing those labels could have, or the loader turns it away.
  */
 function fullBoard(inFlight: boolean): GameEngine {
   const engine = new GameEngine(quietPlatform(11));
@@ -177,6 +178,8 @@ function fullBoard(inFlight: boolean): GameEngine {
     }
   engine.phase = inFlight ? Phase.falling : Phase.over;
   for (let i = 0; i < 3; i++) engine.floats.push(new FloatFx(2 + i, 7 + i / 3, "+1230"));
+  engine.score = 12_300;
+  engine.popped = 390;
   return engine;
 }
 

@@ -1,5 +1,5 @@
 // The game in each engine: time from navigation to the first painted board (the built site), and
-// frames painted per second while a full board falls again and again (the real screen), beside
+// frames painted per second while a full board cascades again and again (the real screen), beside
 // the frame rate of a plain canvas of the board's size (what the engine's screen allows at all),
 // at one device pixel, and at WebKit's three as an iPhone has them.
 import type { ViteDevServer } from "vite";
@@ -16,14 +16,36 @@ const median = (values: number[]) => {
   return sorted[Math.floor(sorted.length / 2)]!;
 };
 
-// From the first of the page's scripts: the first frame whose board canvas shows a drawn pixel,
-// in milliseconds since the navigation began.
+// From the first of the page's scripts: the frame in which the board was first painted, in
+// milliseconds since the navigation began. A canvas handed to the painter's worker can be read
+// only there, so its first frame is the one the worker says it painted in, once it says that
+// paint is on the screen; a board painted on the page shows its pixels in the canvas itself. A
+// canvas is read only once sized: before that it may still be the game's to hand over.
 const firstFrame = `(() => {
-  const check = () => {
+  let worker = false;
+  let paintedAt;
+  const PageWorker = window.Worker;
+  if (PageWorker) {
+    window.Worker = class extends PageWorker {
+      constructor(...args) {
+        super(...args);
+        worker = true;
+        this.addEventListener("message", (event) => {
+          const kind = event.data?.kind;
+          if (kind === "painted" && paintedAt === undefined)
+            paintedAt = typeof event.data.at === "number" ? event.data.at - performance.timeOrigin : performance.now();
+          else if (kind === "shown" && window.__firstFrame === undefined)
+            window.__firstFrame = paintedAt ?? performance.now();
+        });
+      }
+    };
+  }
+  const check = (now) => {
+    if (worker) return;
     const canvas = document.querySelector(".board canvas");
-    if (canvas && canvas.width > 300) {
+    if (canvas && canvas.dataset.pixels !== undefined) {
       const px = canvas.getContext("2d").getImageData(canvas.width >> 1, 2, 1, 1).data;
-      if (px[3] > 0) { window.__firstFrame = performance.now(); return; }
+      if (px[3] > 0) { window.__firstFrame = now; return; }
     }
     requestAnimationFrame(check);
   };
@@ -31,26 +53,31 @@ const firstFrame = `(() => {
 })();
 `;
 
+// Long past any first paint: a board that never shows stops the benchmark, not hangs it.
+const firstFrameWaitMs = 60_000;
+
 async function firstPaintedBoard(engine: Engine, startUrl: string, url: string): Promise<number> {
   const tab = await engine.open(startUrl);
   try {
     await tab.goto(url);
-    for (;;) {
+    const until = Date.now() + firstFrameWaitMs;
+    while (Date.now() < until) {
       const at = await tab.evaluate(() => (window as { __firstFrame?: number }).__firstFrame);
       if (typeof at === "number") return at;
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
+    throw new Error(`${engine.name}: no board painted in ${firstFrameWaitMs / 1000} s`);
   } finally {
     await tab.close();
   }
 }
 
 interface BenchWindow {
-  bench: { falling(): void; state: { _boardView: { probe: { paints: number } } } };
+  bench: { cascade(): void; stopCascade(): void; view: { probe: { paints: number } } };
 }
 
 /**
- * Paints and animation frames per second while the full board keeps falling, after a second of
+ * Paints and animation frames per second while the full board keeps cascading, after a second of
  * the same to warm up (WebKit stalls for up to a second or two at first). The page runs it on
  * its own and keeps the figures: WebKit's driver has lost the answer of a script that ran long.
  */
@@ -67,20 +94,15 @@ async function cascade(engine: Engine, url: string): Promise<{ paints: number; f
     await poll(() => tab.evaluate(() => ("bench" in window ? true : null)));
     await tab.evaluate((seconds) => {
       const { bench } = window as never as BenchWindow;
-      const probe = bench.state._boardView.probe;
+      const probe = bench.view.probe;
       const warmUp = 1000;
       let start = 0;
       let paintsBefore = 0;
       let frames = 0;
-      let thrown = performance.now();
-      const began = thrown;
-      bench.falling();
+      const began = performance.now();
+      // Filled again in the step it comes to rest, so it moves the whole time.
+      bench.cascade();
       const frame = (now: number) => {
-        // Thrown back up before it lands, so it moves the whole time.
-        if (now - thrown > 450) {
-          thrown = now;
-          bench.falling();
-        }
         if (!start && now - began > warmUp) {
           start = now;
           paintsBefore = probe.paints;
@@ -89,6 +111,7 @@ async function cascade(engine: Engine, url: string): Promise<{ paints: number; f
         const elapsed = start ? (now - start) / 1000 : 0;
         if (elapsed < seconds) requestAnimationFrame(frame);
         else {
+          bench.stopCascade();
           const paints = (probe.paints - paintsBefore) / elapsed;
           Object.assign(window, { __cascade: { paints, frames: frames / elapsed } });
         }
@@ -138,7 +161,7 @@ export default async function enginesBench(): Promise<void> {
   try {
     dev = await startDevServer();
     console.log(
-      `engine    ratio  first painted board  full board falling, ${cascadeSeconds} s         plain canvas`,
+      `engine    ratio  first painted board  full board cascading, ${cascadeSeconds} s       plain canvas`,
     );
     for (const [name, pixelRatio] of runs) {
       const engine = await launch(name, { pixelRatio });
