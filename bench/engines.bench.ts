@@ -20,7 +20,8 @@ const median = (values: number[]) => {
 // milliseconds since the navigation began. A canvas handed to the painter's worker can be read
 // only there, so its first frame is the one the worker says it painted in, once it says that
 // paint is on the screen; a board painted on the page shows its pixels in the canvas itself. A
-// canvas is read only once sized: before that it may still be the game's to hand over.
+// canvas is read only once sized (before that it may still be the game's to hand over), at its
+// middle: its edge rows are margin, clear on an empty board.
 const firstFrame = `(() => {
   let worker = false;
   let paintedAt;
@@ -44,7 +45,7 @@ const firstFrame = `(() => {
     if (worker) return;
     const canvas = document.querySelector(".board canvas");
     if (canvas && canvas.dataset.pixels !== undefined) {
-      const px = canvas.getContext("2d").getImageData(canvas.width >> 1, 2, 1, 1).data;
+      const px = canvas.getContext("2d").getImageData(canvas.width >> 1, canvas.height >> 1, 1, 1).data;
       if (px[3] > 0) { window.__firstFrame = now; return; }
     }
     requestAnimationFrame(check);
