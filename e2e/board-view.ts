@@ -56,19 +56,7 @@ export async function tapColumn(
 
 export const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** Resolves once the page has drawn `count` more frames: whatever came before is on the screen. */
-export const framesLater = (tab: Tab, count = 2): Promise<void> =>
-  tab.evaluate(
-    (n) =>
-      new Promise<void>((resolve) => {
-        const next = (left: number): void => {
-          if (left === 0) resolve();
-          else requestAnimationFrame(() => next(left - 1));
-        };
-        next(n);
-      }),
-    count,
-  );
+export { framesLater } from "./game-waits.ts";
 
 /** Polls `read` until `done` holds; fails with what it last read. */
 export async function until<T>(

@@ -57,8 +57,13 @@ export async function ticked(page: Page, count: number): Promise<void> {
   );
 }
 
+/** Anything that runs a function in the page: a Playwright page, or a tab of any engine. */
+interface InPage {
+  evaluate(fn: (n: number) => Promise<void>, n: number): Promise<void>;
+}
+
 /** Resolves once the page has drawn `count` more frames: whatever came before is on the screen. */
-export const framesLater = (page: Page, count = 2): Promise<void> =>
+export const framesLater = (page: InPage, count = 2): Promise<void> =>
   page.evaluate(
     (n) =>
       new Promise<void>((resolve) => {
