@@ -2,8 +2,6 @@
 // through playwright-core, Firefox ESR through puppeteer-core over WebDriver BiDi, and WebKitGTK's
 // MiniBrowser through WebKitWebDriver on a virtual screen (the driver joins the group, so the
 // browser and its web processes it starts are in it too). Each tab is the phone, touch and all.
-import { type ChildProcess, spawn } from "node:child_process";
-import { createServer } from "node:net";
 import { type Browser, type CDPSession, chromium, type Page } from "playwright-core";
 import puppeteer from "puppeteer-core";
 import { Builder, type WebDriver } from "selenium-webdriver";
@@ -11,6 +9,8 @@ import { Origin } from "selenium-webdriver/lib/input.js";
 import { firefoxPath, miniBrowserPath, onPath } from "../tools/browser-paths.ts";
 import { chromiumPath, quietFlags } from "../tools/chromium.ts";
 import { phone } from "../tools/device.ts";
+import { firefoxLaunch } from "../tools/firefox.ts";
+import { freePort, start, startXvfb, stop, waitForDriver } from "../tools/processes.ts";
 import type { CpuGroup } from "./cgroup.ts";
 import { type ProbeOptions, probeKey, probeScript } from "./slowest-probe.ts";
 
@@ -86,17 +86,7 @@ async function launchChromiumSlow(group: CpuGroup): Promise<SlowBrowser> {
 }
 
 async function launchFirefoxSlow(group: CpuGroup): Promise<SlowBrowser> {
-  const browser = await puppeteer.launch({
-    browser: "firefox",
-    executablePath: group.wrap(firefoxPath()),
-    headless: true,
-    extraPrefsFirefox: {
-      "dom.storageManager.prompt.testing": true,
-      "dom.storageManager.prompt.testing.allow": true,
-      "network.captive-portal-service.enabled": false,
-      "network.connectivity-service.enabled": false,
-    },
-  });
+  const browser = await puppeteer.launch(firefoxLaunch(group.wrap(firefoxPath())));
   return {
     name: "firefox",
     group,
@@ -131,61 +121,10 @@ async function launchFirefoxSlow(group: CpuGroup): Promise<SlowBrowser> {
 
 // --- WebKitGTK -------------------------------------------------------------------------------
 
-const started = new Set<ChildProcess>();
-process.once("exit", () => {
-  for (const child of started) child.kill("SIGKILL");
-});
-
-function start(command: string, args: string[], env: NodeJS.ProcessEnv, fds = 3): ChildProcess {
-  const stdio = Array.from({ length: fds }, () => "ignore" as "ignore" | "pipe");
-  if (fds > 3) stdio[3] = "pipe";
-  const child = spawn(command, args, { env: { ...process.env, ...env }, stdio });
-  started.add(child);
-  child.once("exit", () => started.delete(child));
-  return child;
-}
-
-async function stop(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return;
-  const exited = new Promise((done) => child.once("exit", done));
-  child.kill("SIGTERM");
-  await exited;
-}
-
-const freePort = () =>
-  new Promise<number>((resolve) => {
-    const probe = createServer().listen(0, "127.0.0.1", () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === "object" && address ? address.port : 0));
-    });
-  });
-
 async function launchWebKitSlow(group: CpuGroup): Promise<SlowBrowser> {
   const scale = Math.round(phone.deviceScaleFactor);
   const { width, height } = phone.viewport;
-  const xvfb = start(
-    "Xvfb",
-    [
-      "-displayfd",
-      "3",
-      "-screen",
-      "0",
-      `${width * scale}x${height * scale}x24`,
-      "-nolisten",
-      "tcp",
-      "-nocursor",
-    ],
-    {},
-    4,
-  );
-  const display = await new Promise<string>((resolve, reject) => {
-    let out = "";
-    xvfb.stdio[3]!.on("data", (chunk: Buffer) => {
-      out += chunk.toString();
-      if (out.includes("\n")) resolve(`:${out.trim()}`);
-    });
-    xvfb.once("exit", (code) => reject(new Error(`Xvfb exited (${code})`)));
-  });
+  const { display, xvfb } = await startXvfb(width * scale, height * scale);
   const processes = [xvfb];
   processes.push(
     start(onPath("matchbox-window-manager"), ["-use_titlebar", "no"], { DISPLAY: display }),
@@ -200,17 +139,8 @@ async function launchWebKitSlow(group: CpuGroup): Promise<SlowBrowser> {
     WEBKIT_DISABLE_DMABUF_RENDERER: "1",
   });
   processes.push(driver);
-  const end = Date.now() + 30_000;
-  for (;;) {
-    if (driver.exitCode !== null) throw new Error("WebKitWebDriver exited");
-    const up = await fetch(`${url}/status`).then(
-      (r) => r.ok,
-      () => false,
-    );
-    if (up) break;
-    if (Date.now() > end) throw new Error("WebKitWebDriver never answered");
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
+  // Slowed down in its group, it takes longer to answer.
+  await waitForDriver(url, driver, 30_000);
   const binary = miniBrowserPath();
   return {
     name: "webkit",

@@ -1,7 +1,7 @@
 // `npm start` is the first thing a new developer runs: it must serve the game where it says.
 import { type ChildProcess, spawn } from "node:child_process";
-import { createServer } from "node:net";
 import { afterAll, expect, it } from "vitest";
+import { freePort } from "../tools/processes.ts";
 
 let child: ChildProcess | undefined;
 
@@ -11,14 +11,6 @@ afterAll(async () => {
   process.kill(-child.pid, "SIGTERM");
   await exited;
 });
-
-const freePort = () =>
-  new Promise<number>((resolve) => {
-    const probe = createServer().listen(0, "127.0.0.1", () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === "object" && address ? address.port : 0));
-    });
-  });
 
 /** Resolves with the first address the server prints; any failure shows all it printed. */
 function printedAddress(server: ChildProcess): Promise<string> {

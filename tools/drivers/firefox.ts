@@ -1,8 +1,8 @@
 // Debian's Firefox ESR through puppeteer-core over WebDriver BiDi, headless: a browser context of
 // its own for every tab, the phone's size and pixel ratio, and a real touch screen.
 import puppeteer, { type Browser, type KeyInput, type Page } from "puppeteer-core";
-import { firefoxPath } from "../browser-paths.ts";
 import { phone } from "../device.ts";
+import { firefoxLaunch } from "../firefox.ts";
 import {
   type Engine,
   isDigitKey,
@@ -85,19 +85,7 @@ class FirefoxTab implements Tab {
 
 export async function launchFirefoxEngine(options: LaunchOptions = {}): Promise<Engine> {
   const pixelRatio = options.pixelRatio ?? phone.deviceScaleFactor;
-  const browser: Browser = await puppeteer.launch({
-    browser: "firefox",
-    executablePath: firefoxPath(),
-    headless: true,
-    extraPrefsFirefox: {
-      // A page asking to keep its storage would wait for the player's answer; the profile gives it.
-      "dom.storageManager.prompt.testing": true,
-      "dom.storageManager.prompt.testing.allow": true,
-      // No calls home to see whether the network works, which this network refuses.
-      "network.captive-portal-service.enabled": false,
-      "network.connectivity-service.enabled": false,
-    },
-  });
+  const browser: Browser = await puppeteer.launch(firefoxLaunch());
   return {
     name: "firefox",
     async open(startUrl: string, openOptions: OpenOptions = {}) {

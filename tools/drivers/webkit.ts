@@ -2,15 +2,14 @@
 // screen of the phone's size at the chosen scale, a window manager that lets the window fill it,
 // and a new MiniBrowser (a profile of its own) for every tab; pictures are read off that screen.
 // The driver shows no console, so the page hooks of the test build tell what went wrong.
-import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { PNG } from "pngjs";
 import { Builder, Key as SeleniumKey, type WebDriver } from "selenium-webdriver";
 import { Origin } from "selenium-webdriver/lib/input.js";
 import { miniBrowserPath, onPath } from "../browser-paths.ts";
+import { freePort, start, startXvfb, stop, waitForDriver } from "../processes.ts";
 import {
   type Engine,
   isDigitKey,
@@ -31,56 +30,6 @@ const named: Record<NamedKey, string> = {
   Enter: SeleniumKey.ENTER,
   Space: SeleniumKey.SPACE,
 };
-
-// Every process started here ends with the test process, however that ends.
-const started = new Set<ChildProcess>();
-process.once("exit", () => {
-  for (const child of started) child.kill("SIGKILL");
-});
-
-function start(command: string, args: string[], env: NodeJS.ProcessEnv, fds = 3): ChildProcess {
-  const stdio = Array.from({ length: fds }, (_, i) => (i === 2 ? "pipe" : "ignore"));
-  if (fds > 3) stdio[3] = "pipe";
-  const child = spawn(command, args, { env: { ...process.env, ...env }, stdio: stdio as never });
-  started.add(child);
-  child.once("exit", () => started.delete(child));
-  let said = "";
-  child.stderr?.setEncoding("utf8").on("data", (chunk: string) => {
-    said = (said + chunk).slice(-4000);
-  });
-  Object.defineProperty(child, "said", { get: () => said });
-  return child;
-}
-
-const said = (child: ChildProcess) => (child as ChildProcess & { said: string }).said;
-
-async function stop(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return;
-  const exited = new Promise((done) => child.once("exit", done));
-  child.kill("SIGTERM");
-  await exited;
-}
-
-/**
- * A virtual screen on a display number it picks itself, without a pointer drawn on it, its
- * picture kept in a file of `folder`; resolved once it takes clients.
- */
-function startXvfb(
-  width: number,
-  height: number,
-  folder: string,
-): Promise<{ display: string; xvfb: ChildProcess }> {
-  const args = ["-displayfd", "3", "-screen", "0", `${width}x${height}x24`, "-nolisten", "tcp"];
-  const xvfb = start("Xvfb", [...args, "-nocursor", "-fbdir", folder], {}, 4);
-  return new Promise((resolve, reject) => {
-    let out = "";
-    xvfb.stdio[3]!.on("data", (chunk: Buffer) => {
-      out += chunk.toString();
-      if (out.includes("\n")) resolve({ display: `:${out.trim()}`, xvfb });
-    });
-    xvfb.once("exit", (code) => reject(new Error(`Xvfb exited (${code}): ${said(xvfb)}`)));
-  });
-}
 
 /** The screen as Xvfb keeps it (an XWD image), as a PNG. */
 export function xwdToPng(xwd: Buffer): Buffer {
@@ -115,28 +64,6 @@ export function xwdToPng(xwd: Buffer): Buffer {
   }
   // Read back at once by the tests: quick to write beats small.
   return PNG.sync.write(png, { deflateLevel: 1, filterType: 0 });
-}
-
-const freePort = () =>
-  new Promise<number>((resolve) => {
-    const probe = createServer().listen(0, "127.0.0.1", () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === "object" && address ? address.port : 0));
-    });
-  });
-
-async function waitForDriver(url: string, driver: ChildProcess): Promise<void> {
-  const end = Date.now() + 20_000;
-  for (;;) {
-    if (driver.exitCode !== null) throw new Error(`WebKitWebDriver exited: ${said(driver)}`);
-    try {
-      if ((await fetch(`${url}/status`)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > end) throw new Error(`WebKitWebDriver never answered: ${said(driver)}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
 }
 
 class WebKitTab implements Tab {
@@ -232,8 +159,6 @@ export async function launchWebKitEngine(options: LaunchOptions = {}): Promise<E
     const driver = start(onPath("WebKitWebDriver"), [`--port=${port}`], {
       DISPLAY: display,
       GDK_SCALE: String(scale),
-      // With no GPU, the DMA-BUF renderer stalls the page for a second at a time while the
-      // board moves, and at times so long that WebKit gives the page up as hung.
       // With no GPU the DMA-BUF renderer stalls the page for a second at a time while the board
       // moves, at times so long that WebKit gives the page up as hung. Without it the driver's
       // screenshots never come back; the tabs read the screen instead.
