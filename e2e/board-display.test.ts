@@ -3,12 +3,12 @@
 import type { BrowserContext, Page } from "playwright-core";
 import { PNG } from "pngjs";
 import { describe, expect, it } from "vitest";
-import { cols, labelLifetimeSeconds, rows } from "../src/engine/model.ts";
+import { labelLifetimeSeconds, rows } from "../src/engine/model.ts";
 import { labelRise } from "../src/painter/look.ts";
 import { collectProblems } from "../tools/chromium.ts";
 import { phone } from "../tools/device.ts";
 import { painterWatch } from "./game-waits.ts";
-import { boardPlaced, colourScript, screenPixel } from "./harness.ts";
+import { board, boardPlaced, colourScript, screenPixel, tap } from "./harness.ts";
 import { siteSessionPerFile } from "./site-session.ts";
 
 const site = siteSessionPerFile();
@@ -21,19 +21,6 @@ async function openGame(context: BrowserContext, colours: number[]): Promise<Pag
   await page.goto(site.url);
   await boardPlaced(page);
   return page;
-}
-
-async function board(page: Page) {
-  const box = (await page.locator(".board").boundingBox())!;
-  return { ...box, cell: box.width / cols };
-}
-
-async function tap(page: Page, column: number) {
-  const b = await board(page);
-  await page.touchscreen.tap(
-    b.x + (column + 0.5) * b.cell,
-    b.y + (Math.floor(rows / 2) + 0.5) * b.cell,
-  );
 }
 
 const greenish = ([r, g, b]: number[]) => g > 150 && g > r + 40 && g > b;

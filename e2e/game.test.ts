@@ -5,7 +5,7 @@ import { cols, rows } from "../src/engine/model.ts";
 import { collectProblems } from "../tools/chromium.ts";
 import { phone } from "../tools/device.ts";
 import { framesLater, restedFor, tickCounter, ticked } from "./game-waits.ts";
-import { boardPlaced, colourScript, screenPixel, setHidden } from "./harness.ts";
+import { board, boardPlaced, colourScript, screenPixel, setHidden, tap } from "./harness.ts";
 import { siteSessionPerFile } from "./site-session.ts";
 
 const bottom = rows - 1;
@@ -23,17 +23,6 @@ async function openGame(
   await page.goto(site.url);
   await boardPlaced(page);
   return page;
-}
-
-async function board(page: Page) {
-  const box = await page.locator(".board").boundingBox();
-  if (!box) throw new Error("no board");
-  return { ...box, cell: box.width / cols };
-}
-
-async function tap(page: Page, column: number, row = Math.floor(rows / 2)) {
-  const b = await board(page);
-  await page.touchscreen.tap(b.x + (column + 0.5) * b.cell, b.y + (row + 0.5) * b.cell);
 }
 
 async function cellPixel(page: Page, column: number, row: number) {

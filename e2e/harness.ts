@@ -1,8 +1,9 @@
-// Page helpers shared by the game's browser tests: the board in its place, a pixel of the screen,
-// scripted colours and a page told it is hidden.
+// Page helpers shared by the game's browser tests: the board in its place, where it is, a tap in a
+// column, a pixel of the screen, scripted colours and a page told it is hidden.
 
 import type { Page } from "playwright-core";
 import { PNG } from "pngjs";
+import { cols, rows } from "../src/engine/model.ts";
 import type { Draw } from "../tools/drivers/driver.ts";
 import { colourDraws } from "../tools/drivers/tab-steps.ts";
 
@@ -20,6 +21,19 @@ export async function boardPlaced(page: Page): Promise<void> {
     if (!(board instanceof HTMLElement) || !screen || board.style.width === "") return false;
     return !board.style.background && screen.style.opacity !== "0";
   });
+}
+
+/** Where the board is on a Playwright page, and the size of its cells. */
+export async function board(page: Page) {
+  const box = await page.locator(".board").boundingBox();
+  if (!box) throw new Error("no board");
+  return { ...box, cell: box.width / cols };
+}
+
+/** A touch in the middle of `column`, `row` cells down (the middle one). */
+export async function tap(page: Page, column: number, row = Math.floor(rows / 2)) {
+  const b = await board(page);
+  await page.touchscreen.tap(b.x + (column + 0.5) * b.cell, b.y + (row + 0.5) * b.cell);
 }
 
 /** The screen's colour at a CSS point of a Playwright page, as [r, g, b]. */

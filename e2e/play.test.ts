@@ -11,7 +11,7 @@ import { collectProblems } from "../tools/chromium.ts";
 import { phone } from "../tools/device.ts";
 import type { Draw } from "../tools/drivers/driver.ts";
 import { framesLater, restedFor } from "./game-waits.ts";
-import { boardPlaced, colourScript } from "./harness.ts";
+import { board, boardPlaced, colourScript } from "./harness.ts";
 import { dropsTold } from "./heard.ts";
 import { siteSessionPerFile } from "./site-session.ts";
 
@@ -42,11 +42,6 @@ async function open(options: BrowserContextOptions, colours?: Draw[], init?: str
   await page.goto(site.url);
   await boardPlaced(page);
   return { context, page };
-}
-
-async function board(page: Page) {
-  const box = (await page.locator(".board").boundingBox())!;
-  return { ...box, cell: box.width / cols };
 }
 
 /** One CSS pixel of what the screen shows, at the centre of a cell. */

@@ -9,7 +9,7 @@ import { collectProblems } from "../tools/chromium.ts";
 import { phone } from "../tools/device.ts";
 import { until } from "./board-view.ts";
 import { framesLater, restedFor } from "./game-waits.ts";
-import { boardPlaced, colourScript, screenPixel, setHidden } from "./harness.ts";
+import { board, boardPlaced, colourScript, screenPixel, setHidden, tap } from "./harness.ts";
 import { siteSessionPerFile } from "./site-session.ts";
 
 const gameKey = "tumbix.game";
@@ -29,16 +29,6 @@ async function newContext(colours: number[], init?: string) {
   await context.addInitScript(colourScript(colours));
   if (init) await context.addInitScript(init);
   return context;
-}
-
-async function board(page: Page) {
-  const box = (await page.locator(".board").boundingBox())!;
-  return { ...box, cell: box.width / cols };
-}
-
-async function tap(page: Page, column: number) {
-  const b = await board(page);
-  await page.touchscreen.tap(b.x + (column + 0.5) * b.cell, b.y + 6 * b.cell);
 }
 
 /** The board as the screen shows it, as PNG bytes. */
