@@ -33,6 +33,14 @@ import {
 import { dropsTold } from "./heard.ts";
 import { columnWidth, expectInViewAndApart, measureParts } from "./screen-parts.ts";
 
+/** Waits until a service worker controls the page. */
+const workerInControl = (tab: Tab) =>
+  until(
+    "a service worker in control",
+    () => tab.evaluate(() => navigator.serviceWorker.controller !== null),
+    (controlled) => controlled,
+  );
+
 // A fixed board with every colour and nothing to pop: the bottom row left to right, then every
 // other slot of the row above, then the slots between.
 const fixedDrops = [0, 1, 2, 3, 4, 5, 6, 0, 2, 4, 6, 1, 3, 5];
@@ -328,11 +336,7 @@ export function playerJourneys(name: EngineName): void {
 
     it("reloads and plays with no network once it has been visited", async () => {
       const tab = await openGame({ colours: [0] });
-      await until(
-        "a service worker in control",
-        () => tab.evaluate(() => navigator.serviceWorker.controller !== null),
-        (controlled) => controlled,
-      );
+      await workerInControl(tab);
       site.offline = true;
       try {
         await expect(fetch(site.url)).rejects.toThrow();
@@ -350,11 +354,7 @@ export function playerJourneys(name: EngineName): void {
 
     it("offline with the game's script evicted reads a sentence, and once online again has it back for good", async () => {
       const tab = await openGame({ colours: [0] });
-      await until(
-        "a service worker in control",
-        () => tab.evaluate(() => navigator.serviceWorker.controller !== null),
-        (controlled) => controlled,
-      );
+      await workerInControl(tab);
       // Storage pressure takes the one file out of the offline copy.
       const script = await tab.evaluate(async () => {
         const src = document.querySelector<HTMLScriptElement>("script[type=module]")!.src;
@@ -399,11 +399,7 @@ export function playerJourneys(name: EngineName): void {
       await tapColumn(tab, 2);
       await atRest(tab);
       // A worker taking control of a page in the cache would evict it: let it do so first.
-      await until(
-        "a service worker in control",
-        () => tab.evaluate(() => navigator.serviceWorker.controller !== null),
-        (controlled) => controlled,
-      );
+      await workerInControl(tab);
       await tab.evaluate(() => {
         addEventListener("pageshow", (event) =>
           Object.assign(window, { __restored: event.persisted }),

@@ -12,13 +12,13 @@ import {
 import { Narrator } from "../src/screen/announcer.ts";
 import { bestKey, loadBest } from "../src/screen/best-score.ts";
 import { earlyColumns, earlyInputName, pictureInput } from "../src/screen/first-screen.ts";
-import { requestSystemUi } from "../src/screen/start-up.ts";
 import { ColumnCursor, type KeyAction, type KeyPress, keyAction } from "../src/screen/keyboard.ts";
 import { boardGeometry, columnAt, progressWeights } from "../src/screen/layout.ts";
 import { ClockKeeper } from "../src/screen/lifecycle.ts";
 import { type Part, part, partHtml } from "../src/screen/part.ts";
 import { type ScreenElements, screenPart } from "../src/screen/parts.ts";
 import { PressPace } from "../src/screen/press-pace.ts";
+import { requestSystemUi } from "../src/screen/start-up.ts";
 import { spoken } from "../src/screen/texts.ts";
 import { MemorySystemUi } from "../src/system-ui.ts";
 import { board, bottom, last, makeEngine, setBoard } from "./board.ts";
@@ -219,17 +219,18 @@ describe("game time and the page's state", () => {
   });
 });
 
-describe("keys", () => {
-  const press = (key: string, more: Partial<KeyPress> = {}): KeyPress => ({
-    key,
-    code: "",
-    repeat: false,
-    ctrlKey: false,
-    altKey: false,
-    metaKey: false,
-    ...more,
-  });
+/** A key pressed with no modifier, unless `more` says otherwise. */
+const press = (key: string, more: Partial<KeyPress> = {}): KeyPress => ({
+  key,
+  code: "",
+  repeat: false,
+  ctrlKey: false,
+  altKey: false,
+  metaKey: false,
+  ...more,
+});
 
+describe("keys", () => {
   it.each<[string, KeyPress, boolean, KeyAction | null]>([
     ["1 drops into column 0", press("1"), false, { kind: "drop", column: 0 }],
     [
@@ -548,16 +549,6 @@ describe("the screen's parts", () => {
 });
 
 describe("what the player does on the page's picture", () => {
-  const key = (name: string, more: Partial<KeyPress> = {}): KeyPress => ({
-    key: name,
-    code: "",
-    repeat: false,
-    ctrlKey: false,
-    altKey: false,
-    metaKey: false,
-    ...more,
-  });
-
   it("becomes the columns the game's board and keys would choose, in order", () => {
     // Touches as the head script keeps them: from the board's corner, and the board's size.
     // A board of 50 px cells.
@@ -567,12 +558,12 @@ describe("what the player does on the page's picture", () => {
       [49.99, 300, w, h],
       [50, h - 1, w, h],
       [w - 0.1, 10, w, h],
-      key("4"),
-      key("é", { code: "Digit2" }),
-      key("1", { ctrlKey: true }),
-      key("3", { repeat: true }),
-      key("ArrowLeft"),
-      key(String(cols + 1)),
+      press("4"),
+      press("é", { code: "Digit2" }),
+      press("1", { ctrlKey: true }),
+      press("3", { repeat: true }),
+      press("ArrowLeft"),
+      press(String(cols + 1)),
       // Beside, above and below the board.
       [-1, 300, w, h],
       [w, 300, w, h],
@@ -594,7 +585,7 @@ describe("what the player does on the page's picture", () => {
     const page = {
       [earlyInputName]: (take?: boolean) => {
         calls.push(take ? "taken" : "measured");
-        return take ? [[60, 5, 350, 600], key("7")] : undefined;
+        return take ? [[60, 5, 350, 600], press("7")] : undefined;
       },
     } as unknown as Window;
     const picture = pictureInput(page)!;
