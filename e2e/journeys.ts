@@ -289,8 +289,11 @@ export function playerJourneys(name: EngineName): void {
         const kept: string[] = [];
         Object.assign(window, { heardTexts: kept });
         const region = document.querySelector("[role=status]")!;
-        const keep = () => kept.push(region.textContent ?? "");
-        new MutationObserver(keep).observe(region, { childList: true, subtree: true });
+        // Each text as it was set, even when two come before the observer is called.
+        new MutationObserver((records) => {
+          for (const record of records)
+            for (const node of record.addedNodes) kept.push(node.textContent ?? "");
+        }).observe(region, { childList: true });
       });
       const last = cols - 1;
       // Digits work before anything has the focus: green into column 1, pink into the last.
@@ -314,13 +317,19 @@ export function playerJourneys(name: EngineName): void {
       ]);
       // A reader was told of every drop, alone with its column and colour or counted in a burst
       // named by its last, and hears the column the cursor reaches, from the bottom of the board up.
+      const heardTexts = () =>
+        tab.evaluate(() => (window as unknown as { heardTexts: string[] }).heardTexts);
+      // The cursor was on this column once before, when the pink fell into it, and may have been
+      // said so then: only a sentence after this move counts.
+      const before = (await heardTexts()).length;
       await tab.press("ArrowRight");
       const heard = await until(
         "the cursor's column said",
-        () => tab.evaluate(() => (window as unknown as { heardTexts: string[] }).heardTexts),
+        heardTexts,
         // The cursor comes last in its sentence, perhaps after news that came while the reader
         // was still speaking.
-        (texts) => texts.some((t) => t.endsWith(`Kolon ${last}: 1 balon, üstte pembe.`)),
+        (texts) =>
+          texts.slice(before).some((t) => t.endsWith(`Kolon ${last}: 1 balon, üstte pembe.`)),
       );
       const told = dropsTold(heard);
       const made = [
