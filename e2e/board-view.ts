@@ -5,6 +5,7 @@ import pixelmatch from "pixelmatch";
 import { PNG } from "pngjs";
 import { balloonPalette, colorKeys, cols, rows } from "../src/engine/model.ts";
 import type { Tab } from "../tools/drivers/driver.ts";
+import { bar } from "./game-waits.ts";
 
 export interface BoardBox {
   x: number;
@@ -77,27 +78,15 @@ export async function until<T>(
 export const text = (tab: Tab, selector: string): Promise<string> =>
   tab.evaluate((s) => document.querySelector(s)?.textContent ?? "", selector);
 
-const fill = (tab: Tab) =>
-  tab.evaluate(
-    () =>
-      // The fill slides in from the left: its share is what its shift leaves.
-      100 +
-      parseFloat(
-        document
-          .querySelector<HTMLElement>(".progress-fill")!
-          .style.transform.slice("translateX(".length),
-      ),
-  );
-
 /**
  * Waits until the game is at rest: once a balloon has been placed its automatic-drop bar grows
  * only then. Keys and taps made while balloons pop would queue only the last one.
  */
 export async function atRest(tab: Tab): Promise<void> {
-  const from = await fill(tab);
+  const from = await bar(tab);
   await until(
     "the game comes to rest",
-    () => fill(tab),
+    () => bar(tab),
     (now) => now > from,
   );
 }

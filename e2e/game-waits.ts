@@ -3,8 +3,15 @@
 // of these first, so that a late effect would still have come by then.
 import type { Page } from "playwright-core";
 
-// The fill slides in from the left: its share of the bar is what its shift leaves.
-const bar = (page: Page): Promise<number> =>
+/** Anything that runs a function in the page: a Playwright page, or a tab of any engine. */
+interface InPage {
+  evaluate(fn: () => number): Promise<number>;
+  evaluate(fn: (n: number) => Promise<void>, n: number): Promise<void>;
+}
+
+/** The automatic drop's bar, in percent: the fill slides in from the left, so its share is what
+ * its shift leaves. */
+export const bar = (page: InPage): Promise<number> =>
   page.evaluate(
     () =>
       100 +
@@ -55,11 +62,6 @@ export async function ticked(page: Page, count: number): Promise<void> {
     ([start, more]) => (window as unknown as { __ticks: number }).__ticks >= start + more,
     [from, count] as const,
   );
-}
-
-/** Anything that runs a function in the page: a Playwright page, or a tab of any engine. */
-interface InPage {
-  evaluate(fn: (n: number) => Promise<void>, n: number): Promise<void>;
 }
 
 /** Resolves once the page has drawn `count` more frames: whatever came before is on the screen. */
