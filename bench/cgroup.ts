@@ -13,8 +13,12 @@ export interface CpuGroup {
   readonly share: number | null;
   /** Why there is no group, where there is none. */
   readonly missing: string;
-  /** An executable that joins the group, then runs `executable` with its arguments. */
-  wrap(executable: string): string;
+  /**
+   * An executable that joins the group, then runs `executable` with its arguments; the
+   * `featuresOff` join those its launcher turns off (Chromium heeds only its last
+   * `--disable-features`).
+   */
+  wrap(executable: string, featuresOff?: string[]): string;
   /** Processes still in the group. */
   members(): number[];
   /** Waits for the group's processes to end, then removes it. */
@@ -55,12 +59,22 @@ export function cpuGroup(share: number, scratch: string): CpuGroup {
   return {
     share: inGroup ? share : null,
     missing,
-    wrap(executable) {
+    wrap(executable, featuresOff = []) {
       const script = join(scratch, `${name}-${executable.replace(/\W+/g, "_")}.sh`);
       // `exec` keeps the wrapper's pid, its pipes and its arguments: the browser is what its
       // launcher started, only in the group.
       const enter = inGroup ? `echo $$ > ${join(path, "tasks")} || exit 111\n` : "";
-      writeFileSync(script, `#!/bin/sh\n${enter}exec ${quote(executable)} "$@"\n`);
+      const merge = featuresOff.length
+        ? `off=${quote(featuresOff.join(","))}
+for a in "$@"; do
+  shift
+  case "$a" in --disable-features=*) a="$a,$off"; off="" ;; esac
+  set -- "$@" "$a"
+done
+[ -z "$off" ] || set -- "$@" "--disable-features=$off"
+`
+        : "";
+      writeFileSync(script, `#!/bin/sh\n${enter}${merge}exec ${quote(executable)} "$@"\n`);
       chmodSync(script, 0o755);
       return script;
     },

@@ -46,9 +46,14 @@ export async function launchSlow(name: BrowserName, group: CpuGroup): Promise<Sl
   return launchWebKitSlow(group);
 }
 
+// Headless Chromium keeps a renderer of its own for the omnibox's popup, compiling modules for a
+// UI no headless window shows: a third of a quarter core, floor and game alike, that no phone
+// spends.
+const webUiOff = ["WebUIOmniboxAimPopup", "WebUIOmniboxFullPopup", "WebUIOmniboxPopup"];
+
 async function launchChromiumSlow(group: CpuGroup): Promise<SlowBrowser> {
   const browser = await chromium.launch({
-    executablePath: group.wrap(chromiumPath()),
+    executablePath: group.wrap(chromiumPath(), webUiOff),
     headless: true,
     chromiumSandbox: process.getuid?.() !== 0,
     args: quietFlags,

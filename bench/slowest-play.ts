@@ -6,6 +6,7 @@ import { readFileSync } from "node:fs";
 import type { CpuGroup } from "./cgroup.ts";
 import type { SlowBrowser, SlowTab } from "./slowest-browsers.ts";
 import { type ProbeReading, probeBox, probeReading } from "./slowest-probe.ts";
+import { spent, threadTimes } from "./thread-times.ts";
 import { displayTrace, onDisplay, type PageClock } from "./touch.ts";
 
 export type Kind = "game" | "floor";
@@ -37,6 +38,8 @@ export interface Played {
   workerPaints: number;
   /** The names of the processes in the browser's CPU group while it played. */
   members: string[];
+  /** CPU ms each kind of thread of the group spent in the counted window, largest first. */
+  cpu: [string, number][];
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, Math.max(0, ms)));
@@ -162,9 +165,11 @@ export async function playOnce(
     })();
     await sleep(1500);
     const first = await read();
+    const cpuBefore = threadTimes(browser.group.members());
     const from = first.now;
     await sleep(options.seconds * 1000);
     const reading = await read();
+    const cpu = spent(cpuBefore, threadTimes(browser.group.members()));
     tapping = false;
     await pace;
     await Promise.race([Promise.allSettled(pending), sleep(15_000)]);
@@ -216,6 +221,7 @@ export async function playOnce(
       workerPaints: reading.workerPaints.filter(within).length,
       touches: reading.touches - first.touches,
       members,
+      cpu,
     };
   } finally {
     await tab.close().catch(() => {});

@@ -131,6 +131,39 @@ function frameLines(
   const taken = (rows: Played[]) => rows.map((p) => fixed(p.touches / p.seconds, 1)).join(", ");
   console.log(`  (taps taken/s: floor ${taken(played.floor)}; TUMBIX ${taken(played.game)})`);
   console.log(`  (in the CPU group while the game played: ${group || "nothing: unslowed"})`);
+  cpuLines(played);
+}
+
+/** CPU ms a second and per board frame, in all and for the threads that spent the most. */
+function cpuLines(played: Record<Kind, Played[]>) {
+  const perSecond = (p: Played) => p.cpu.reduce((n, [, ms]) => n + ms, 0) / p.seconds;
+  const perFrame = (p: Played) => (perSecond(p) * p.seconds) / Math.max(1, p.frames.length);
+  line(
+    "  CPU ms a second, whole browser",
+    played.floor.map(perSecond),
+    played.game.map(perSecond),
+    0,
+    "",
+    "",
+  );
+  line(
+    "  CPU ms per board frame, whole browser",
+    played.floor.map(perFrame),
+    played.game.map(perFrame),
+    1,
+    "",
+    "",
+  );
+  const keys = new Map<string, number>();
+  for (const p of [...played.floor, ...played.game])
+    for (const [key, ms] of p.cpu) keys.set(key, (keys.get(key) ?? 0) + ms);
+  const top = [...keys]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 8)
+    .map(([key]) => key);
+  const of = (key: string) => (p: Played) => (p.cpu.find(([k]) => k === key)?.[1] ?? 0) / p.seconds;
+  for (const key of top)
+    line(`    ${key}, ms/s`, played.floor.map(of(key)), played.game.map(of(key)), 0, "", "");
 }
 
 /** A browser in a fresh group of `share` of a core, closed and the group removed after `use`. */

@@ -49,6 +49,20 @@ describe("a CPU group for a whole browser", () => {
     },
   );
 
+  it.each([
+    [["--x", "--disable-features=A,B", "a b"], "--x|--disable-features=A,B,C,D|a b|"],
+    [["--x", "a b"], "--x|a b|--disable-features=C,D|"],
+  ])("features turned off join the launcher's own: %j", async (given, expected) => {
+    const group = cpuGroup(0.5, scratch);
+    try {
+      const wrapper = group.wrap("/usr/bin/printf", ["C", "D"]);
+      // printf's format passes through the wrapper as any other argument.
+      expect(execFileSync(wrapper, ["%s|", ...given], { encoding: "utf8" })).toBe(expected);
+    } finally {
+      await group.remove();
+    }
+  });
+
   it("each group has a name of its own", () => {
     const a = cpuGroup(0.25, scratch);
     const b = cpuGroup(0.25, scratch);

@@ -5,7 +5,8 @@ import type { GameEngine } from "../../src/engine/engine.ts";
 import type { Phase } from "../../src/engine/model.ts";
 import { BoardPainter } from "../../src/painter/board-painter.ts";
 import { BoardView, canvasMargin } from "../../src/painter/board-view.ts";
-import { pagePort } from "../../src/painter/painter-port.ts";
+import type { ToPainter } from "../../src/painter/board-worker.ts";
+import { type PainterPort, pagePort } from "../../src/painter/painter-port.ts";
 import { applyScene, canvases, makeEngine, type Scene } from "../../tools/pages/painter-scenes.ts";
 import { literal } from "./literal.ts";
 
@@ -19,8 +20,19 @@ interface FakeWindow {
 let view: BoardView | null = null;
 let fake: FakeWindow | null = null;
 let viewEngine: GameEngine | null = null;
+/** With a worker standing in for the painter: the kinds of message it was sent. */
+let sent: ToPainter["kind"][] = [];
 
-export function openView(ratio: number, width: number, height: number) {
+/** A worker's port that paints nothing and keeps what it was sent. */
+const workerPort = (): PainterPort => ({
+  inPage: false,
+  onmessage: null,
+  onerror: null,
+  postMessage: (message) => sent.push(message.kind),
+  terminate() {},
+});
+
+export function openView(ratio: number, width: number, height: number, worker = false) {
   fake = { devicePixelRatio: ratio, frames: new Map(), media: [], resized: new Set() };
   const f = fake;
   let next = 1;
@@ -54,7 +66,8 @@ export function openView(ratio: number, width: number, height: number) {
   } as unknown as Window;
   viewEngine = makeEngine();
   const canvas = document.createElement("canvas");
-  view = new BoardView(canvas, viewEngine, win, pagePort);
+  sent = [];
+  view = new BoardView(canvas, viewEngine, win, worker ? workerPort : pagePort);
   view.resize(width, height);
   return viewState();
 }
@@ -73,6 +86,7 @@ export function viewState() {
     listeners: fake!.media.reduce((n, m) => n + m.listeners.size, 0) + fake!.resized.size,
     queries: fake!.media.filter((m) => m.listeners.size > 0).map((m) => m.query),
     engineListened: viewEngine!.hasListeners,
+    sent: sent.join(" "),
   };
 }
 
@@ -118,6 +132,19 @@ export function refreshView(scene: Scene) {
   applyScene(viewEngine!, scene);
   view!.refresh();
   return viewState();
+}
+
+/**
+ * `notify` in a task of its own (the view let go in it too, with `close`), read in the task and
+ * once its microtasks have run.
+ */
+export async function notifyTask(times: number, scene?: Scene, close = false) {
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  notify(times, scene);
+  if (close) view!.dispose();
+  const within = viewState();
+  await Promise.resolve();
+  return { within, after: viewState() };
 }
 
 export function runFrames() {

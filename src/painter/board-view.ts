@@ -59,6 +59,9 @@ export interface PaintProbe {
   prepared: boolean;
 }
 
+/** `_frame` while a state waits for the end of the task to be sent to a worker. */
+const sentAtTaskEnd = -1;
+
 /** Owns the board canvas: sizes it for the screen and repaints at most once per frame. */
 export class BoardView {
   readonly probe: PaintProbe = { paints: 0, area: 0, bytes: 0, paintedAt: null, prepared: false };
@@ -84,6 +87,10 @@ export class BoardView {
   private readonly _onFrame = (): void => {
     this._frame = null;
     this._paintIfChanged();
+  };
+  private readonly _onTaskEnd = (): void => {
+    // Disposed, or the painter let go, since.
+    if (this._frame === sentAtTaskEnd) this._onFrame();
   };
   private readonly _onRatio = (): void => this._measure();
   private readonly _onMotion = (): void => {
@@ -283,7 +290,8 @@ export class BoardView {
 
   dispose(): void {
     this.engine.removeListener(this._onEngine);
-    if (this._frame !== null) this._win.cancelAnimationFrame(this._frame);
+    if (this._frame !== null && this._frame !== sentAtTaskEnd)
+      this._win.cancelAnimationFrame(this._frame);
     this._frame = null;
     this._soon?.cancel();
     this._soon = null;
@@ -358,6 +366,15 @@ export class BoardView {
     if (this._paintedValid && sameValues(next, this._painted)) {
       // The last label may leave the engine after it faded from the board.
       this._releaseIfDone();
+      return;
+    }
+    if (this._port && !this._port.inPage) {
+      // A worker paints in frames of its own, one state to a frame. A frame asked of this
+      // thread would only carry the message, and make the page's main thread and compositor run
+      // a frame for every paint: on a slow phone that costs as much as the painting. The
+      // notifications of one task (a tick) are sent as one state at its end.
+      this._frame = sentAtTaskEnd;
+      queueMicrotask(this._onTaskEnd);
       return;
     }
     this._frame = this._win.requestAnimationFrame(this._onFrame);
