@@ -48,22 +48,29 @@ describe("board view", () => {
     expect(state.pendingFrames).toBe(0);
   });
 
-  it("with a worker painting, sends a task's state once at its end and asks the page for no frame", async () => {
+  it("with a worker painting, sends a task's state at its end, one at a time, and asks the page for no frame", async () => {
     const state = await call(session.page, "openView", 1, 412, 706, true);
     expect(state.sent).toBe("canvas size paint");
     const falling = (y: number): Scene => ({
       ...rest("0120..."),
       balloons: [{ column: 2, row: 10, y, color: 1 }],
     });
+    const painted = () => call(session.page, "workerPainted");
+    await painted();
     // Three notifications of one tick: one state, sent as the tick's task ends.
     let tick = await call(session.page, "notifyTask", 3, falling(11));
     expect(tick.within.sent).toBe("canvas size paint");
     expect(tick.after.sent).toBe("canvas size paint paint");
     expect(tick.after.pendingFrames).toBe(0);
+    // Ticks while that state is being painted: only the newest follows, once it is.
     tick = await call(session.page, "notifyTask", 1, falling(10.5));
-    expect(tick.after.sent).toBe("canvas size paint paint paint");
+    tick = await call(session.page, "notifyTask", 1, falling(10.2));
+    expect(tick.after.sent).toBe("canvas size paint paint");
+    expect((await painted()).sent).toBe("canvas size paint paint paint");
+    // Painted, with nothing new: nothing is sent.
+    expect((await painted()).sent).toBe("canvas size paint paint paint");
     // A view let go in the tick's task sends nothing at its end.
-    tick = await call(session.page, "notifyTask", 1, falling(10.2), true);
+    tick = await call(session.page, "notifyTask", 1, falling(10), true);
     expect(tick.after.sent).toBe("canvas size paint paint paint");
     expect(tick.after.pendingFrames).toBe(0);
   });

@@ -29,6 +29,7 @@ import {
   showInView,
   viewState,
   windowResized,
+  workerPainted,
 } from "./view-rig.ts";
 import { prepareRounds } from "./worker-rig.ts";
 
@@ -57,6 +58,7 @@ const api = {
   refreshView,
   changeRatio,
   windowResized,
+  workerPainted,
   resizeView,
   closeView,
   balloonColors,

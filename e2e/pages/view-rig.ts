@@ -23,14 +23,25 @@ let viewEngine: GameEngine | null = null;
 /** With a worker standing in for the painter: the kinds of message it was sent. */
 let sent: ToPainter["kind"][] = [];
 
+let worker: PainterPort | null = null;
+
 /** A worker's port that paints nothing and keeps what it was sent. */
-const workerPort = (): PainterPort => ({
-  inPage: false,
-  onmessage: null,
-  onerror: null,
-  postMessage: (message) => sent.push(message.kind),
-  terminate() {},
-});
+const workerPort = (): PainterPort => {
+  worker = {
+    inPage: false,
+    onmessage: null,
+    onerror: null,
+    postMessage: (message) => sent.push(message.kind),
+    terminate() {},
+  };
+  return worker;
+};
+
+/** The worker standing in says it painted the state it was sent last. */
+export function workerPainted() {
+  worker!.onmessage!({ data: { kind: "painted", area: 0 } });
+  return viewState();
+}
 
 export function openView(ratio: number, width: number, height: number, worker = false) {
   fake = { devicePixelRatio: ratio, frames: new Map(), media: [], resized: new Set() };

@@ -76,6 +76,10 @@ export class BoardView {
   private _height = 0;
   private _margin = 0;
   private _frame: number | null = null;
+  /** A state sent to a worker that has not said it painted it yet. */
+  private _inFlight = false;
+  /** A change heard while one was in flight, sent once that one is painted. */
+  private _held = false;
   private _painted: (number | string)[] = [];
   private _next: (number | string)[] = [];
   private _paintedValid = false;
@@ -158,6 +162,8 @@ export class BoardView {
 
   private _connect(canvas: HTMLCanvasElement, port = this._startPainter()): PainterPort {
     this._showing = true;
+    this._inFlight = false;
+    this._held = false;
     port.onmessage = (event) => {
       if (port === this._port) this._onPort(event.data);
     };
@@ -167,6 +173,7 @@ export class BoardView {
       if (port !== this._port || port.inPage) return;
       port.terminate();
       this._port = null;
+      this._inFlight = false;
       this._startPainter = pagePort;
       this._paintedValid = false;
       this._paintIfChanged();
@@ -389,6 +396,8 @@ export class BoardView {
       if (this._released && this._port && !this._port.inPage) {
         this._port.terminate();
         this._port = null;
+        // A paint it put off to its next frame may come after the release: it is not waited for.
+        this._inFlight = false;
       }
     } else if (message.kind === "shown") {
       this._afterShown();
@@ -400,6 +409,11 @@ export class BoardView {
       probe.area = message.area;
       if (message.bytes !== undefined) probe.bytes = message.bytes;
       probe.paints++;
+      this._inFlight = false;
+      if (this._held) {
+        this._held = false;
+        this._paintIfChanged();
+      }
       this._releaseIfDone();
     }
   }
@@ -410,6 +424,12 @@ export class BoardView {
     // screen does): a board in play takes it at its next paint.
     if ((this._win.devicePixelRatio || 1) !== this._ratio) {
       this._measure();
+      return;
+    }
+    // A worker that has not painted the last state yet is sent the newest once it has: it would
+    // skip the ones between anyway, and each costs both threads a message.
+    if (this._inFlight) {
+      this._held = true;
       return;
     }
     const next = boardSignature(this.engine, this._next, this._cursor, this._calm);
@@ -423,6 +443,7 @@ export class BoardView {
     this._released = false;
     // Painted as soon as the painter can; it says when.
     const port = this._port ?? this._reconnect();
+    this._inFlight = !port.inPage;
     port.postMessage({
       kind: "paint",
       state: packState(this.engine),
@@ -456,7 +477,8 @@ export class BoardView {
     // A painter let go before its first frame is out would leave that frame unshown; one let go
     // with a change still waiting for its frame (the glow's last fade) would be started again
     // for it, worker and all.
-    if (this._cursor >= 0 || this._released || this._showing || this._frame !== null) return;
+    if (this._cursor >= 0 || this._released || this._showing || this._frame !== null || this._held)
+      return;
     this._released = true;
     this._port?.postMessage({ kind: "release" });
     this.probe.prepared = false;
