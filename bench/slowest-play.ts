@@ -36,6 +36,8 @@ export interface Played {
   touches: number;
   /** Paints the worker said it made in the window, beside what was counted. */
   workerPaints: number;
+  /** Device pixels those paints drew over, in all. */
+  workerArea: number;
   /** The names of the processes in the browser's CPU group while it played. */
   members: string[];
   /** CPU ms each kind of thread of the group spent in the counted window, largest first. */
@@ -219,6 +221,10 @@ export async function playOnce(
       still: stillMarks.map(shown).filter(Number.isFinite),
       restarts,
       workerPaints: reading.workerPaints.filter(within).length,
+      workerArea: reading.workerPaints.reduce(
+        (n, t, i) => n + (within(t) ? reading.workerAreas[i]! : 0),
+        0,
+      ),
       touches: reading.touches - first.touches,
       members,
       cpu,

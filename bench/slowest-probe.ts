@@ -16,6 +16,8 @@ export interface ProbeReading {
   pageFrames: number[];
   /** Frame times a worker said it painted the board in, on the page's clock. */
   workerPaints: number[];
+  /** Device pixels each of those paints drew over. */
+  workerAreas: number[];
   /** Per touch: its touch-down and when the first paint showing it was drawn or sent. */
   taps: { down: number; drawn: number }[];
   /** Touches heard since the page loaded. */
@@ -43,7 +45,7 @@ export function probeScript(options?: ProbeOptions): string {
   if (!options) return;
   if (options.green) Math.random = () => 0.5;
   if (options.saved) try { localStorage.setItem("tumbix.game", options.saved); } catch {}
-  const probe = { pageFrames: [], workerPaints: [], taps: [], touches: 0, lastActivity: 0, placed: null, box: null };
+  const probe = { pageFrames: [], workerPaints: [], workerAreas: [], taps: [], touches: 0, lastActivity: 0, placed: null, box: null };
   window.__probe = probe;
   const now = () => performance.now();
   const raf = window.requestAnimationFrame.bind(window);
@@ -97,7 +99,10 @@ export function probeScript(options?: ProbeOptions): string {
         hasWorker = true;
         this.addEventListener("message", (event) => {
           const d = event.data;
-          if (d && d.kind === "painted") probe.workerPaints.push(typeof d.at === "number" ? d.at - performance.timeOrigin : now());
+          if (d && d.kind === "painted") {
+            probe.workerPaints.push(typeof d.at === "number" ? d.at - performance.timeOrigin : now());
+            probe.workerAreas.push(d.area);
+          }
         });
       }
     };
@@ -121,7 +126,7 @@ export function probeScript(options?: ProbeOptions): string {
 export const probeReading = `(() => {
   const p = window.__probe;
   const fcp = performance.getEntriesByName("first-contentful-paint")[0];
-  const out = { pageFrames: p.pageFrames.splice(0), workerPaints: p.workerPaints.splice(0), taps: p.taps.splice(0), touches: p.touches, now: performance.now(), lastActivity: p.lastActivity, placed: p.placed, fcp: fcp ? fcp.startTime : null };
+  const out = { pageFrames: p.pageFrames.splice(0), workerPaints: p.workerPaints.splice(0), workerAreas: p.workerAreas.splice(0), taps: p.taps.splice(0), touches: p.touches, now: performance.now(), lastActivity: p.lastActivity, placed: p.placed, fcp: fcp ? fcp.startTime : null };
   return out;
 })()`;
 

@@ -2,7 +2,8 @@
 // Chromium at half and one core too), at the phone's size and pixel ratio with touch, the built
 // game played with real taps beside the floor page in the same group under the same taps, loads
 // interleaved, medians [ranges] and the ratio to the floor. SLOWEST=chromium,shares,loads,memory,
-// firefox,webkit picks parts (quick: Chromium at a quarter core, green, taps every 400 ms only);
+// firefox,webkit picks parts (quick: Chromium at a quarter core, green, taps every 400 ms only,
+// or every SLOWEST_EVERY ms);
 // SLOWEST_RUNS sets the loads of each page per figure.
 import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
@@ -116,6 +117,11 @@ function frameLines(
       " ms",
       p95Goal,
     );
+  const megapixels = played.game
+    .filter((p) => p.workerPaints > 0)
+    .map((p) => fixed(p.workerArea / p.workerPaints / 1e6, 2));
+  if (megapixels.length)
+    console.log(`  (device megapixels the worker drew over per paint: ${megapixels.join(", ")})`);
   const sources = new Set([...played.floor, ...played.game].map((p) => p.source));
   const restarts = played.game.reduce((n, p) => n + p.restarts, 0);
   const said = played.game.some((p) => p.workerPaints > 0)
@@ -220,8 +226,9 @@ export async function slowestPhone(setup: SlowestSetup): Promise<void> {
       header(`Chromium, ${shareName(group)}, pixel ratio ${browser.ratio}`);
       const play = (green: boolean, everyMs: number, timed = false) =>
         interleaved(browser, urls(), { green, everyMs, seconds: 8, timed });
-      frameLines("green, taps 400 ms", await play(true, 400), "≥ 0.9", "≤ 1.5");
-      // SLOWEST=quick: only that.
+      // SLOWEST=quick: only this, at SLOWEST_EVERY ms between taps if set.
+      const every = runs("chromium") ? 400 : Number(process.env.SLOWEST_EVERY) || 400;
+      frameLines(`green, taps ${every} ms`, await play(true, every), "≥ 0.9", "≤ 1.5");
       if (!runs("chromium")) return;
       frameLines("random, taps 400 ms", await play(false, 400), "≥ 0.9", "≤ 1.5");
       frameLines("green, taps 80 ms", await play(true, 80), "≥ 0.8", null);
