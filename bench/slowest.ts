@@ -3,7 +3,7 @@
 // game played with real taps beside the floor page in the same group under the same taps, loads
 // interleaved, medians [ranges] and the ratio to the floor. SLOWEST=chromium,shares,loads,memory,
 // firefox,webkit picks parts (quick: Chromium at a quarter core, green, taps every 400 ms only,
-// or every SLOWEST_EVERY ms);
+// or every SLOWEST_EVERY ms; taps: the touches timed to the display alone);
 // SLOWEST_RUNS sets the loads of each page per figure.
 import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
@@ -220,19 +220,24 @@ export async function slowestPhone(setup: SlowestSetup): Promise<void> {
   };
   const urls = () => ({ game: gameUrl, floor: floorUrl() });
 
-  if (runs("chromium") || runs("quick")) {
+  if (runs("chromium") || runs("quick") || runs("taps")) {
     await inGroup("chromium", 0.25, setup.work, async (browser, group) => {
       await findBox(browser);
       header(`Chromium, ${shareName(group)}, pixel ratio ${browser.ratio}`);
       const play = (green: boolean, everyMs: number, timed = false) =>
         interleaved(browser, urls(), { green, everyMs, seconds: 8, timed });
-      // SLOWEST=quick: only this, at SLOWEST_EVERY ms between taps if set.
-      const every = runs("chromium") ? 400 : Number(process.env.SLOWEST_EVERY) || 400;
-      frameLines(`green, taps ${every} ms`, await play(true, every), "≥ 0.9", "≤ 1.5");
-      if (!runs("chromium")) return;
-      frameLines("random, taps 400 ms", await play(false, 400), "≥ 0.9", "≤ 1.5");
-      frameLines("green, taps 80 ms", await play(true, 80), "≥ 0.8", null);
-      frameLines("random, taps 80 ms", await play(false, 80), "≥ 0.8", null);
+      // SLOWEST=quick: only this, at SLOWEST_EVERY ms between taps if set; SLOWEST=taps: only
+      // the touches timed below.
+      if (runs("chromium") || runs("quick")) {
+        const every = runs("chromium") ? 400 : Number(process.env.SLOWEST_EVERY) || 400;
+        frameLines(`green, taps ${every} ms`, await play(true, every), "≥ 0.9", "≤ 1.5");
+      }
+      if (runs("chromium")) {
+        frameLines("random, taps 400 ms", await play(false, 400), "≥ 0.9", "≤ 1.5");
+        frameLines("green, taps 80 ms", await play(true, 80), "≥ 0.8", null);
+        frameLines("random, taps 80 ms", await play(false, 80), "≥ 0.8", null);
+      }
+      if (!runs("chromium") && !runs("taps")) return;
       // Each tap's way to the display, in loads of their own: timing them needs a fuller trace,
       // which costs the slowed browser more. A load's first tap is on a board standing still.
       const timed = await play(true, 400, true);
