@@ -8,6 +8,7 @@ import { build } from "vite";
 import { type Device, phone } from "../tools/device.ts";
 import { projectRoot } from "../tools/site.ts";
 import type { TapMark } from "./pages/probes.ts";
+import { threadIds } from "./thread-times.ts";
 
 export type Bench = {
   paints: {
@@ -117,13 +118,7 @@ async function throttleWorkers(page: Page, rate: number): Promise<void> {
     let moved = 0;
     for (const pid of readdirSync("/proc")) {
       if (!/^\d+$/.test(pid)) continue;
-      let tids: string[] = [];
-      try {
-        tids = readdirSync(`/proc/${pid}/task`);
-      } catch {
-        continue;
-      }
-      for (const tid of tids) {
+      for (const tid of threadIds(pid)) {
         try {
           if (!readFileSync(`/proc/${pid}/task/${tid}/comm`, "utf8").startsWith("DedicatedWorker"))
             continue;

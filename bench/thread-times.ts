@@ -36,17 +36,20 @@ function kindOf(pid: number): string {
   return type;
 }
 
+/** The ids of a process's threads; none once it has ended. */
+export function threadIds(pid: number | string): string[] {
+  try {
+    return readdirSync(`/proc/${pid}/task`);
+  } catch {
+    return [];
+  }
+}
+
 export function threadTimes(pids: number[]): ThreadTimes {
   const out: ThreadTimes = new Map();
   for (const pid of pids) {
     const kind = kindOf(pid);
-    let tids: string[];
-    try {
-      tids = readdirSync(`/proc/${pid}/task`);
-    } catch {
-      continue;
-    }
-    for (const tid of tids) {
+    for (const tid of threadIds(pid)) {
       try {
         const stat = readFileSync(`/proc/${pid}/task/${tid}/stat`, "utf8");
         // The name is in parentheses and may hold spaces; the fields after it are plain.
