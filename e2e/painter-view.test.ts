@@ -75,6 +75,20 @@ describe("board view", () => {
     expect(tick.after.pendingFrames).toBe(0);
   });
 
+  it("lets a worker go only once it said it painted the finished board's last state", async () => {
+    await call(session.page, "openView", 1, 412, 706, true);
+    await call(session.page, "workerPainted");
+    const over = rest("0120120");
+    // The last state goes out; the tick after it changes nothing, and the worker has not answered.
+    let tick = await call(session.page, "notifyTask", 1, over, false, "over");
+    expect(tick.after.sent).toBe("canvas size paint paint");
+    tick = await call(session.page, "notifyTask", 1, over, false, "over");
+    expect(tick.after.sent).toBe("canvas size paint paint");
+    expect((await call(session.page, "workerPainted")).sent).toBe(
+      "canvas size paint paint release",
+    );
+  });
+
   it("paints a tap on a board at rest in the tap's own task, and in the pending frame otherwise", async () => {
     await call(session.page, "openView", 1, 412, 706);
     await call(session.page, "runFrames");

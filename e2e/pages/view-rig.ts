@@ -24,6 +24,7 @@ let viewEngine: GameEngine | null = null;
 let sent: ToPainter["kind"][] = [];
 
 let worker: PainterPort | null = null;
+let shown = false;
 
 /** A worker's port that paints nothing and keeps what it was sent. */
 const workerPort = (): PainterPort => {
@@ -37,9 +38,11 @@ const workerPort = (): PainterPort => {
   return worker;
 };
 
-/** The worker standing in says it painted the state it was sent last. */
+/** The worker standing in says it painted the state it was sent last (the first on screen). */
 export function workerPainted() {
   worker!.onmessage!({ data: { kind: "painted", area: 0 } });
+  if (!shown) worker!.onmessage!({ data: { kind: "shown" } });
+  shown = true;
   return viewState();
 }
 
@@ -78,6 +81,7 @@ export function openView(ratio: number, width: number, height: number, worker = 
   viewEngine = makeEngine();
   const canvas = document.createElement("canvas");
   sent = [];
+  shown = false;
   view = new BoardView(canvas, viewEngine, win, worker ? workerPort : pagePort);
   view.resize(width, height);
   return viewState();
@@ -146,11 +150,12 @@ export function refreshView(scene: Scene) {
 }
 
 /**
- * `notify` in a task of its own (the view let go in it too, with `close`), read in the task and
- * once its microtasks have run.
+ * `notify` in a task of its own (the engine in `phase` if given; the view let go in it too, with
+ * `close`), read in the task and once its microtasks have run.
  */
-export async function notifyTask(times: number, scene?: Scene, close = false) {
+export async function notifyTask(times: number, scene?: Scene, close = false, phase?: Phase) {
   await new Promise((resolve) => setTimeout(resolve, 0));
+  if (phase) viewEngine!.phase = phase;
   notify(times, scene);
   if (close) view!.dispose();
   const within = viewState();

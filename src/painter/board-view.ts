@@ -396,7 +396,6 @@ export class BoardView {
       if (this._released && this._port && !this._port.inPage) {
         this._port.terminate();
         this._port = null;
-        // A paint it put off to its next frame may come after the release: it is not waited for.
         this._inFlight = false;
       }
     } else if (message.kind === "shown") {
@@ -476,8 +475,16 @@ export class BoardView {
     // A keyboard cursor still moving over the board would have it drawn whole at every step.
     // A painter let go before its first frame is out would leave that frame unshown; one let go
     // with a change still waiting for its frame (the glow's last fade) would be started again
-    // for it, worker and all.
-    if (this._cursor >= 0 || this._released || this._showing || this._frame !== null || this._held)
+    // for it, worker and all; a worker let go before it said it painted the last state may
+    // have put that paint off to its next frame, after the release, and be ended before it.
+    if (
+      this._cursor >= 0 ||
+      this._released ||
+      this._showing ||
+      this._frame !== null ||
+      this._held ||
+      this._inFlight
+    )
       return;
     this._released = true;
     this._port?.postMessage({ kind: "release" });
