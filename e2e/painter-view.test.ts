@@ -69,9 +69,19 @@ describe("board view", () => {
     expect((await painted()).sent).toBe("canvas size paint paint paint");
     // Painted, with nothing new: nothing is sent.
     expect((await painted()).sent).toBe("canvas size paint paint paint");
+    // A tap while a state is in flight is sent at once, not held for the worker's answer.
+    await call(session.page, "notifyTask", 1, falling(10.1));
+    const tap = await call(session.page, "refreshView", {
+      ...falling(10.1),
+      flashColumn: 2,
+      flashLevel: 1,
+    });
+    expect(tap.sent).toBe("canvas size paint paint paint paint paint");
+    await painted();
+    await painted();
     // A view let go in the tick's task sends nothing at its end.
     tick = await call(session.page, "notifyTask", 1, falling(10), true);
-    expect(tick.after.sent).toBe("canvas size paint paint paint");
+    expect(tick.after.sent).toBe("canvas size paint paint paint paint paint");
     expect(tick.after.pendingFrames).toBe(0);
   });
 

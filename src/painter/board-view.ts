@@ -248,7 +248,9 @@ export class BoardView {
    * one already waiting for a frame gets it there.
    */
   refresh(): void {
-    if (this._frame === null) this._paintIfChanged();
+    // A tap does not wait for the worker's answer to the last tick: it is sent at once, and the
+    // worker paints the newest it has.
+    if (this._frame === null) this._paintIfChanged(true);
     else this._schedule();
   }
 
@@ -417,7 +419,7 @@ export class BoardView {
     }
   }
 
-  private _paintIfChanged(): void {
+  private _paintIfChanged(urgent = false): void {
     if (!(this._cssWidth > 0 && this._cssHeight > 0)) return;
     // Chromium may change the ratio with neither the query nor a resize saying so (an emulated
     // screen does): a board in play takes it at its next paint.
@@ -427,7 +429,7 @@ export class BoardView {
     }
     // A worker that has not painted the last state yet is sent the newest once it has: it would
     // skip the ones between anyway, and each costs both threads a message.
-    if (this._inFlight) {
+    if (this._inFlight && !urgent) {
       this._held = true;
       return;
     }
