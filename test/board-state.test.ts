@@ -2,8 +2,8 @@
 // it must show exactly what the engine shows, however the mirror was left by the last message.
 import { describe, expect, it } from "vitest";
 import { Balloon, FloatFx, Phase } from "../src/engine/model.ts";
-import { BoardMirror, packState } from "../src/painter/board-state.ts";
-import { boardSignature } from "../src/painter/board-view.ts";
+import { BoardMirror, boardSignature, packState } from "../src/painter/board-state.ts";
+
 import { bottom, makeEngine, setBoard } from "./board.ts";
 
 /** A game caught mid-cascade: balloons falling and popping, labels rising, a column glowing. */

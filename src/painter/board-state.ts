@@ -1,7 +1,10 @@
-// What the painter reads of a game, and that much as a message for a painter in a worker.
+// What the painter reads of a game, that much as a message for a painter in a worker, and as
+// numbers that tell whether two boards would be painted alike.
 
 import type { GameEngine } from "../engine/engine.ts";
 import { Balloon, cols, FloatFx, Phase, rows } from "../engine/model.ts";
+import { clamp01, paletteIndex } from "./color.ts";
+import { labelMinOpacity } from "./look.ts";
 
 /** The game as the board shows it. */
 export type BoardState = Pick<
@@ -92,4 +95,39 @@ export class BoardMirror implements BoardState {
     this.flashLevel = message.flashLevel;
     this.phase = message.phase;
   }
+}
+
+/** Everything the board shows, as numbers: equal signatures draw equal boards. */
+export function boardSignature(
+  engine: BoardState,
+  out: (number | string)[],
+  cursorColumn = -1,
+  calm = false,
+): (number | string)[] {
+  out.length = 0;
+  out.push(cursorColumn, calm ? 1 : 0);
+  const flashOn = engine.flashLevel > 0 && engine.flashColumn >= 0;
+  out.push(flashOn ? engine.flashColumn : -1, flashOn ? engine.flashLevel : 0);
+  for (let c = 0; c < cols; c++) {
+    const column = engine.grid[c]!;
+    for (let r = 0; r < rows; r++) {
+      const b = column[r];
+      if (!b) out.push(-1);
+      else out.push(paletteIndex(b.color), b.y, b.popping ? clamp01(b.popT) : -1);
+    }
+  }
+  for (const label of engine.floats) {
+    if (label.opacity > labelMinOpacity) out.push(label.x, label.y, label.age, label.text);
+  }
+  return out;
+}
+
+/** Whether two signatures are the same, value for value. */
+export function sameValues(
+  a: readonly (number | string)[],
+  b: readonly (number | string)[],
+): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }

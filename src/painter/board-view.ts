@@ -3,13 +3,12 @@
 // most once per frame, only when what it shows has changed, and then only where.
 
 import type { GameEngine } from "../engine/engine.ts";
-import { cols, Phase, rows } from "../engine/model.ts";
-import { type BoardState, packState } from "./board-state.ts";
+import { cols, Phase } from "../engine/model.ts";
+import { boardSignature, packState, sameValues } from "./board-state.ts";
 import { type FromPainter, paintHost, type ToPainter } from "./board-worker.ts";
 import { gridCeil } from "./canvas.ts";
-import { clamp01, paletteIndex } from "./color.ts";
 import { emptyBoardCss } from "./empty-board.ts";
-import { boardOutlinePx, labelMinOpacity } from "./look.ts";
+import { boardOutlinePx } from "./look.ts";
 import { type PainterPort, pagePort } from "./painter-port.ts";
 
 /** The media query of a player who asked for less motion. */
@@ -20,31 +19,6 @@ const reducedMotionQuery = "(prefers-reduced-motion: reduce)";
  * whole cells of the dither grid, so the board's pixels are the very ones it had at the corner.
  */
 export const canvasMargin = (ratio: number): number => gridCeil((boardOutlinePx / 2) * ratio);
-
-/** Everything the board shows, as numbers: equal signatures draw equal boards. */
-export function boardSignature(
-  engine: BoardState,
-  out: (number | string)[],
-  cursorColumn = -1,
-  calm = false,
-): (number | string)[] {
-  out.length = 0;
-  out.push(cursorColumn, calm ? 1 : 0);
-  const flashOn = engine.flashLevel > 0 && engine.flashColumn >= 0;
-  out.push(flashOn ? engine.flashColumn : -1, flashOn ? engine.flashLevel : 0);
-  for (let c = 0; c < cols; c++) {
-    const column = engine.grid[c]!;
-    for (let r = 0; r < rows; r++) {
-      const b = column[r];
-      if (!b) out.push(-1);
-      else out.push(paletteIndex(b.color), b.y, b.popping ? clamp01(b.popT) : -1);
-    }
-  }
-  for (const label of engine.floats) {
-    if (label.opacity > labelMinOpacity) out.push(label.x, label.y, label.age, label.text);
-  }
-  return out;
-}
 
 /** What the painter has told of its paints: read by the tests and benchmarks, never the game. */
 export interface PaintProbe {
@@ -503,10 +477,4 @@ function place(canvas: HTMLCanvasElement, w: number, h: number, margin: number, 
   style.width = `${(w + 2 * margin) / ratio}px`;
   style.height = `${(h + 2 * margin) / ratio}px`;
   style.left = style.top = `${-margin / ratio}px`;
-}
-
-function sameValues(a: readonly (number | string)[], b: readonly (number | string)[]): boolean {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
-  return true;
 }
