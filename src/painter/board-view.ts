@@ -67,7 +67,7 @@ export class BoardView {
     this._paintIfChanged();
   };
   private readonly _onTaskEnd = (): void => {
-    // Disposed, or the painter let go, since.
+    // Not if the view was disposed since.
     if (this._frame === sentAtTaskEnd) this._onFrame();
   };
   private readonly _onRatio = (): void => this._measure();
