@@ -67,7 +67,7 @@ export function threadTimes(pids: number[]): ThreadTimes {
   return out;
 }
 
-/** CPU ms spent between two readings, per key, largest first; threads that ended count as 0. */
+/** CPU ms spent between two readings, per key, largest first; a key gone by the second is left out. */
 export function spent(before: ThreadTimes, after: ThreadTimes): [string, number][] {
   return [...after]
     .map(([key, ms]) => [key, ms - (before.get(key) ?? 0)] as [string, number])
