@@ -1,10 +1,11 @@
-// The glyph's geometry, read off a 2D context that records what it is asked to draw, and the
-// colour arithmetic every drawing shares.
+// The glyph's geometry, read off a 2D context that records what it is asked to draw, the
+// colour arithmetic every drawing shares, and which colours' pops are made ahead of time.
 import { describe, expect, it } from "vitest";
-import { balloonPalette, colorCount, colorKeys } from "../src/engine/model.ts";
+import { balloonPalette, colorCount, colorKeys, Phase, rows } from "../src/engine/model.ts";
 import { BoardPainter } from "../src/painter/board-painter.ts";
 import { atAlpha, balloonColors, cssColor, mix } from "../src/painter/color.ts";
 import { drawBalloon } from "../src/painter/glyph.ts";
+import { board, makeEngine, setBoard } from "./board.ts";
 
 type Call = { op: string; args: unknown[]; state: Record<string, unknown> };
 
@@ -241,5 +242,29 @@ describe("balloon glyph", () => {
     expect((arcOf(grown[2]!)[2] as number) / (arcOf(small[2]!)[2] as number)).toBeCloseTo(1.5, 9);
     expect(grown[0]!.state.shadowBlur).toBeCloseTo(6.6, 9);
     expect(drawGlyph(3, 10, 1.5, 3).paints()[0]!.state.shadowBlur).toBeCloseTo(19.8, 9);
+  });
+});
+
+describe("pops made ahead of time", () => {
+  it.each([
+    ["an empty board", "", []],
+    ["one of each colour", "01234", []],
+    ["two of one colour", "0.0", [0]],
+    ["the most on the board first", "1220.\n3112.", [1, 2]],
+    ["a tie, by palette order", "4433", [3, 4]],
+    ["popping ones count", "04*", [4]],
+  ] as const)("%s", (_name, picture, colors) => {
+    const { engine } = makeEngine();
+    // '*': a balloon of colour 4 popping.
+    if (picture) setBoard(engine, picture.replace("*", "4"));
+    if (picture.includes("*")) engine.grid[picture.indexOf("*")]![rows - 1]!.popping = true;
+    expect(new BoardPainter(engine).popColors()).toEqual(colors);
+  });
+
+  it("none once the game is over", () => {
+    const { engine } = makeEngine();
+    setBoard(engine, board("0.0"));
+    engine.phase = Phase.over;
+    expect(new BoardPainter(engine).popColors()).toEqual([]);
   });
 });

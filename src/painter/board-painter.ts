@@ -16,6 +16,7 @@ import { BoardScene } from "./board-scene.ts";
 import type { BoardState } from "./board-state.ts";
 import { Boxes, faintClip, meets, type Placed, samePlace } from "./boxes.ts";
 import { type Ctx2D, canvasBytes, gridFloor, release, resetState } from "./canvas.ts";
+import { balloonColors, paletteIndex } from "./color.ts";
 import { FlashPicture } from "./flash-picture.ts";
 import { drawBalloon } from "./glyph.ts";
 import { flashAlpha } from "./look.ts";
@@ -83,13 +84,32 @@ export class BoardPainter {
   /**
    * Makes one sprite that a frame at the size last painted may soon ask for and has not yet, so
    * that a cascade never stops to draw its pops; false once there is nothing left to make. Pop
-   * frames wait for a game under way: a still board, fresh or over, costs nothing.
+   * frames wait for a game under way, and for colours that may pop (see `popColors`).
    */
   prepare(): boolean {
     const cache = this._cache;
     if (!cache) return false;
     if (cache.prepare()) return true;
-    return cache.sprites.prepare(this.underWay);
+    return cache.sprites.prepare(this.popColors());
+  }
+
+  /**
+   * The palette colours whose pops may come soon, the most on the board first: those with two
+   * balloons or more, which the next drop can make three. Every frame of one pop is ~1.5 ms
+   * (several times that on a slow phone) and a colour has 16 of them; a game whose board holds
+   * two colours makes no frames for the other three. None for a still board, fresh or over.
+   */
+  popColors(): number[] {
+    if (!this.underWay) return [];
+    const counts = new Array<number>(balloonColors.length).fill(0);
+    for (const column of this.engine.grid) {
+      for (const balloon of column) if (balloon) counts[paletteIndex(balloon.color)]!++;
+    }
+    return counts
+      .map((count, index) => ({ count, index }))
+      .filter(({ count }) => count >= 2)
+      .sort((a, b) => b.count - a.count || a.index - b.index)
+      .map(({ index }) => index);
   }
 
   /** A game under way, which will want its pops' frames; one not yet begun, or over, will not. */

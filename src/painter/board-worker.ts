@@ -87,7 +87,8 @@ export function paintHost(
       unshown = false;
       between(() => reply({ kind: "shown" }));
     }
-    const wanted = painter.underWay ? "play" : "still";
+    // A colour that comes to two balloons on the board has its pops made too.
+    const wanted = painter.popColors().sort().join();
     if (wanted !== preparedFor) prepared = false;
     preparedFor = wanted;
     if (!prepared && !preparing) {

@@ -257,9 +257,10 @@ export class SpriteCache {
 
   /**
    * Makes one sprite a frame may soon ask for and has not yet, ahead of time: each resting
-   * glyph, the glow, then each pop frame, unless `pops` is false. False once there is none left.
+   * glyph, the glow, then the pop frames of `popColors` (palette indices), colour by colour.
+   * False once there is none left.
    */
-  prepare(pops: boolean): boolean {
+  prepare(popColors: readonly number[]): boolean {
     for (let index = 0; index < balloonColors.length; index++) {
       if (!this.resting[index]) {
         this.sprite(index);
@@ -270,8 +271,7 @@ export class SpriteCache {
       this.flash();
       return true;
     }
-    if (!pops) return false;
-    for (let index = 0; index < balloonColors.length; index++) {
+    for (const index of popColors) {
       for (let step = 0; step < popSteps; step++) {
         if (this.pops.has(index * popSteps + step)) continue;
         this.popSprite(index, step);
