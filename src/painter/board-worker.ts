@@ -158,6 +158,45 @@ declare const WorkerGlobalScope: unknown;
 /** A painter that has not painted for this long is at rest: a change is painted at once. */
 const restMs = 40;
 
+/** The clock and timer sprite slices are scheduled by. */
+export interface SliceTimers {
+  now(): number;
+  setTimeout(then: () => void, ms: number): void;
+}
+
+export const webSliceTimers: SliceTimers = {
+  now: () => performance.now(),
+  setTimeout: (then, ms) => void setTimeout(then, ms),
+};
+
+/**
+ * When slices of sprite making run: only once the board has rested `restMs` since the last
+ * paint, and where there are frames, just after one (a worker's canvas shows a paint at its next
+ * frame, and tasks queued before that frame hold it back). While the board moves on a slow
+ * phone every slice is a frame fewer; a pop's frame not made yet is made by the paint that
+ * first shows it, and a pop shows only the frames it has time for.
+ */
+export function sliceScheduler(
+  timers: SliceTimers,
+  frame?: (then: () => void) => void,
+): { painted(): void; between(then: () => void): void } {
+  let lastPaint = Number.NEGATIVE_INFINITY;
+  return {
+    painted: () => {
+      lastPaint = timers.now();
+    },
+    between: (then) => {
+      const atRest = (): void => {
+        const wait = lastPaint + restMs - timers.now();
+        if (wait > 0) timers.setTimeout(atRest, wait);
+        else then();
+      };
+      if (frame) frame(() => timers.setTimeout(atRest, 0));
+      else timers.setTimeout(atRest, 0);
+    },
+  };
+}
+
 /** Whether this script runs as a worker (the game's own script is started as its painter). */
 export const inWorker = (): boolean => typeof WorkerGlobalScope !== "undefined";
 
@@ -180,12 +219,11 @@ export function servePainter(): void {
     if (frame && performance.now() - lastPaint < restMs) frame(paint);
     else paint(performance.now());
   };
-  // A worker's canvas shows what was painted at its next frame, and tasks queued before that
-  // frame hold it back: a slice of sprites waits until just after a frame.
-  const between = (then: () => void): void => {
-    if (frame) frame(() => setTimeout(then, 0));
-    else setTimeout(then, 0);
-  };
-  const host = paintHost((message) => scope.postMessage(message), later, between);
+  const slices = sliceScheduler(webSliceTimers, frame);
+  const host = paintHost(
+    (message) => scope.postMessage(message),
+    (then) => later((at) => (slices.painted(), then(at))),
+    slices.between,
+  );
   scope.onmessage = (event) => host(event.data);
 }

@@ -1,7 +1,13 @@
 // Where the board is painted: in a worker the canvas is handed to, so a frame costs the page's
 // own thread only a message; or, where a browser cannot hand a canvas over, on the page.
 
-import { type FromPainter, paintHost, type ToPainter } from "./board-worker.ts";
+import {
+  type FromPainter,
+  paintHost,
+  sliceScheduler,
+  type ToPainter,
+  webSliceTimers,
+} from "./board-worker.ts";
 
 /** The painter's side of the conversation, a worker or its stand-in on the page. */
 export interface PainterPort {
@@ -37,6 +43,12 @@ export function pagePort(): PainterPort {
     postMessage: (message) => host(message),
     terminate() {},
   };
-  const host = paintHost((data) => port.onmessage?.({ data }));
+  // Paints are made at once here (the view sends each from a frame's callback).
+  const slices = sliceScheduler(webSliceTimers);
+  const host = paintHost(
+    (data) => port.onmessage?.({ data }),
+    (then) => (slices.painted(), then()),
+    slices.between,
+  );
   return port;
 }
