@@ -197,6 +197,41 @@ export function sliceScheduler(
   };
 }
 
+/**
+ * When a worker paints a state it is sent: while the board moves, in its own frames, one paint
+ * to a frame of the screen; the first change after a rest (a tap on a still board) at once. A
+ * paint puts a frame on its way that the screen takes at its next frame; until then another
+ * paint would only replace it unseen, so none is made at once, however long the last one took
+ * (on a starved phone a paint outlasts the rest, and the board went on being painted twice for
+ * each frame shown). `then` gets the paint's time, on `now`'s clock.
+ */
+export function paintPacer(
+  now: () => number,
+  frame?: (callback: (time: number) => void) => void,
+): (then: (at: number) => void) => void {
+  let lastPaint = Number.NEGATIVE_INFINITY;
+  // A frame callback has come since the last paint: what it painted is on the screen's way.
+  let taken = true;
+  const painted = (): void => {
+    lastPaint = now();
+    taken = false;
+    frame?.(() => {
+      taken = true;
+    });
+  };
+  return (then) => {
+    if (frame && (!taken || now() - lastPaint < restMs)) {
+      frame((time) => {
+        painted();
+        then(time);
+      });
+    } else {
+      painted();
+      then(now());
+    }
+  };
+}
+
 /** Whether this script runs as a worker (the game's own script is started as its painter). */
 export const inWorker = (): boolean => typeof WorkerGlobalScope !== "undefined";
 
@@ -206,23 +241,13 @@ export function servePainter(): void {
     onmessage: ((event: MessageEvent<ToPainter>) => void) | null;
     postMessage(message: FromPainter): void;
   };
-  // While the board moves, the worker's own frames keep its paints one to a frame of the
-  // screen; the first change after a rest (a tap on a still board) is painted at once.
   const frame = (self as { requestAnimationFrame?: (callback: (time: number) => void) => void })
     .requestAnimationFrame;
-  let lastPaint = -1e9;
-  const later = (then: (at: number) => void): void => {
-    const paint = (time: number) => {
-      lastPaint = performance.now();
-      then(performance.timeOrigin + time);
-    };
-    if (frame && performance.now() - lastPaint < restMs) frame(paint);
-    else paint(performance.now());
-  };
+  const later = paintPacer(() => performance.now(), frame);
   const slices = sliceScheduler(webSliceTimers, frame);
   const host = paintHost(
     (message) => scope.postMessage(message),
-    (then) => later((at) => (slices.painted(), then(at))),
+    (then) => later((at) => (slices.painted(), then(performance.timeOrigin + at))),
     slices.between,
   );
   scope.onmessage = (event) => host(event.data);
