@@ -94,22 +94,21 @@ export class BoardPainter {
   }
 
   /**
-   * The palette colours whose pops may come soon, the most on the board first: those with two
-   * balloons or more, which the next drop can make three. Every frame of one pop is ~1.5 ms
-   * (several times that on a slow phone) and a colour has 16 of them; a game whose board holds
-   * two colours makes no frames for the other three. None for a still board, fresh or over.
+   * The palette colours whose pops may come soon, the most on the board first (in palette order
+   * among equals): those with two balloons or more, which the next drop can make three. Every
+   * frame of one pop is ~1.5 ms (several times that on a slow phone) and a colour has 16 of them;
+   * a game whose board holds two colours makes no frames for the other three. None for a still
+   * board, fresh or over.
    */
   popColors(): number[] {
     if (!this.underWay) return [];
-    const counts = new Array<number>(balloonColors.length).fill(0);
+    const counts = balloonColors.map(() => 0);
     for (const column of this.engine.grid) {
       for (const balloon of column) if (balloon) counts[paletteIndex(balloon.color)]!++;
     }
     return counts
-      .map((count, index) => ({ count, index }))
-      .filter(({ count }) => count >= 2)
-      .sort((a, b) => b.count - a.count || a.index - b.index)
-      .map(({ index }) => index);
+      .flatMap((count, index) => (count >= 2 ? [index] : []))
+      .sort((a, b) => counts[b]! - counts[a]!);
   }
 
   /** A game under way, which will want its pops' frames; one not yet begun, or over, will not. */

@@ -158,77 +158,56 @@ declare const WorkerGlobalScope: unknown;
 /** A painter that has not painted for this long is at rest: a change is painted at once. */
 const restMs = 40;
 
-/** The clock and timer sprite slices are scheduled by. */
-export interface SliceTimers {
-  now(): number;
-  setTimeout(then: () => void, ms: number): void;
-}
-
-export const webSliceTimers: SliceTimers = {
-  now: () => performance.now(),
-  setTimeout: (then, ms) => void setTimeout(then, ms),
-};
-
 /**
- * When slices of sprite making run: only once the board has rested `restMs` since the last
- * paint, and where there are frames, just after one (a worker's canvas shows a paint at its next
- * frame, and tasks queued before that frame hold it back). While the board moves on a slow
- * phone every slice is a frame fewer; a pop's frame not made yet is made by the paint that
- * first shows it, and a pop shows only the frames it has time for.
+ * When a painter paints a state it is sent (`later`) and makes a slice of sprites (`between`).
+ * With frames (a worker's), a paint is made in the next one while the board moves, one to a frame
+ * of the screen, and the first change after a rest (a tap on a still board) at once. A paint puts
+ * a frame on its way that the screen takes at its next frame; until then another paint would only
+ * replace it unseen, so none is made at once, however long the last one took (on a starved phone
+ * a paint outlasts the rest, and the board went on being painted twice for each frame shown).
+ * Without frames (on the page, sent from the view's own), each at once.
+ *
+ * A slice waits for the board to have rested since the last paint, and for a frame, after which
+ * it runs (a worker's canvas shows a paint at its next frame, and tasks queued before that frame
+ * hold it back). While the board moves on a slow phone every slice is a frame fewer; a pop's frame
+ * not made yet is made by the paint that first shows it, and a pop shows only the frames it has
+ * time for. `later` gives the paint's time, on the clock of `timeOrigin + now()`.
  */
-export function sliceScheduler(
-  timers: SliceTimers,
-  frame?: (then: () => void) => void,
-): { painted(): void; between(then: () => void): void } {
-  let lastPaint = Number.NEGATIVE_INFINITY;
-  return {
-    painted: () => {
-      lastPaint = timers.now();
-    },
-    between: (then) => {
-      const atRest = (): void => {
-        const wait = lastPaint + restMs - timers.now();
-        if (wait > 0) timers.setTimeout(atRest, wait);
-        else then();
-      };
-      if (frame) frame(() => timers.setTimeout(atRest, 0));
-      else timers.setTimeout(atRest, 0);
-    },
-  };
-}
-
-/**
- * When a worker paints a state it is sent: while the board moves, in its own frames, one paint
- * to a frame of the screen; the first change after a rest (a tap on a still board) at once. A
- * paint puts a frame on its way that the screen takes at its next frame; until then another
- * paint would only replace it unseen, so none is made at once, however long the last one took
- * (on a starved phone a paint outlasts the rest, and the board went on being painted twice for
- * each frame shown). `then` gets the paint's time, on `now`'s clock.
- */
-export function paintPacer(
-  now: () => number,
-  frame?: (callback: (time: number) => void) => void,
-): (then: (at: number) => void) => void {
+export function painterPace(frame?: (callback: (time: number) => void) => void): {
+  later(then: (at: number) => void): void;
+  between(then: () => void): void;
+} {
   let lastPaint = Number.NEGATIVE_INFINITY;
   // A frame callback has come since the last paint: what it painted is on the screen's way.
   let taken = true;
   const painted = (): void => {
-    lastPaint = now();
+    lastPaint = performance.now();
     taken = false;
     frame?.(() => {
       taken = true;
     });
   };
-  return (then) => {
-    if (frame && (!taken || now() - lastPaint < restMs)) {
-      frame((time) => {
+  return {
+    later: (then) => {
+      if (frame && (!taken || performance.now() - lastPaint < restMs)) {
+        frame((time) => {
+          painted();
+          then(performance.timeOrigin + time);
+        });
+      } else {
         painted();
-        then(time);
-      });
-    } else {
-      painted();
-      then(now());
-    }
+        then(performance.timeOrigin + performance.now());
+      }
+    },
+    between: (then) => {
+      const atRest = (): void => {
+        const wait = lastPaint + restMs - performance.now();
+        if (wait > 0) setTimeout(atRest, wait);
+        else then();
+      };
+      if (frame) frame(() => setTimeout(atRest, 0));
+      else setTimeout(atRest, 0);
+    },
   };
 }
 
@@ -241,14 +220,10 @@ export function servePainter(): void {
     onmessage: ((event: MessageEvent<ToPainter>) => void) | null;
     postMessage(message: FromPainter): void;
   };
-  const frame = (self as { requestAnimationFrame?: (callback: (time: number) => void) => void })
-    .requestAnimationFrame;
-  const later = paintPacer(() => performance.now(), frame);
-  const slices = sliceScheduler(webSliceTimers, frame);
-  const host = paintHost(
-    (message) => scope.postMessage(message),
-    (then) => later((at) => (slices.painted(), then(performance.timeOrigin + at))),
-    slices.between,
+  const pace = painterPace(
+    (self as { requestAnimationFrame?: (callback: (time: number) => void) => void })
+      .requestAnimationFrame,
   );
+  const host = paintHost((message) => scope.postMessage(message), pace.later, pace.between);
   scope.onmessage = (event) => host(event.data);
 }

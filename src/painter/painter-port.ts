@@ -1,13 +1,7 @@
 // Where the board is painted: in a worker the canvas is handed to, so a frame costs the page's
 // own thread only a message; or, where a browser cannot hand a canvas over, on the page.
 
-import {
-  type FromPainter,
-  paintHost,
-  sliceScheduler,
-  type ToPainter,
-  webSliceTimers,
-} from "./board-worker.ts";
+import { type FromPainter, paintHost, painterPace, type ToPainter } from "./board-worker.ts";
 
 /** The painter's side of the conversation, a worker or its stand-in on the page. */
 export interface PainterPort {
@@ -43,12 +37,7 @@ export function pagePort(): PainterPort {
     postMessage: (message) => host(message),
     terminate() {},
   };
-  // Paints are made at once here (the view sends each from a frame's callback).
-  const slices = sliceScheduler(webSliceTimers);
-  const host = paintHost(
-    (data) => port.onmessage?.({ data }),
-    (then) => (slices.painted(), then()),
-    slices.between,
-  );
+  const pace = painterPace();
+  const host = paintHost((data) => port.onmessage?.({ data }), pace.later, pace.between);
   return port;
 }
