@@ -44,7 +44,7 @@ const runs = (part: string) => only.length === 0 || only.includes(part);
 const loads = Number(process.env.SLOWEST_RUNS) || 3;
 
 /** A page a tab starts on, and the probe as a file of the pages for browsers without init scripts. */
-function addProbe(dir: string, html: string): void {
+export function addProbe(dir: string, html: string): void {
   writeFileSync(join(dir, "bench-probe.js"), probeScript());
   writeFileSync(
     join(dir, "probe-start.html"),

@@ -1,0 +1,96 @@
+// Two builds of the game played in turn in one slowed browser, A B A B …: the working tree's and
+// a revision's, Chromium at a quarter core, real taps. For a change whose effect is smaller than
+// the spread between runs: the two builds meet the machine minute by minute.
+//   npx tsx bench/versus.ts <revision>
+// VERSUS_RUNS (5) loads of each, VERSUS_EVERY (400) ms between taps, VERSUS_RANDOM=1 for random
+// colours (else all one colour), VERSUS_SHARE (0.25) of a core.
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, rmSync, symlinkSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { buildSite, projectRoot, serveFolder } from "../tools/site.ts";
+import { cpuGroup } from "./cgroup.ts";
+import { spread } from "./figures.ts";
+import { launchSlow } from "./slowest-browsers.ts";
+import { addProbe } from "./slowest.ts";
+import { type Played, pace, playOnce } from "./slowest-play.ts";
+
+const revision = process.argv[2];
+if (!revision) throw new Error("usage: npx tsx bench/versus.ts <revision>");
+const work = mkdtempSync(join(tmpdir(), "tumbix-versus-"));
+
+/** The revision built as the game is, from a worktree of its own sharing our packages. */
+function buildRevision(outDir: string): void {
+  const tree = join(work, "tree");
+  const git = (...args: string[]) => execFileSync("git", args, { cwd: projectRoot, stdio: "pipe" });
+  git("worktree", "add", "--detach", tree, revision!);
+  try {
+    symlinkSync(join(projectRoot, "node_modules"), join(tree, "node_modules"));
+    execFileSync(
+      "npx",
+      ["vite", "build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "silent"],
+      {
+        cwd: tree,
+        env: { ...process.env, NODE_ENV: "production" },
+        stdio: ["ignore", "ignore", "inherit"],
+      },
+    );
+  } finally {
+    git("worktree", "remove", "--force", tree);
+  }
+}
+
+const builds = { here: join(work, "here"), there: join(work, "there") };
+await buildSite(builds.here);
+buildRevision(builds.there);
+for (const dir of Object.values(builds)) addProbe(dir, "index.html");
+const here = await serveFolder(builds.here);
+const there = await serveFolder(builds.there);
+
+const group = cpuGroup(Number(process.env.VERSUS_SHARE) || 0.25, work);
+if (group.share === null) console.log(`(${group.missing}: Chromium runs UNSLOWED)`);
+const browser = await launchSlow("chromium", group);
+const options = {
+  green: process.env.VERSUS_RANDOM !== "1",
+  everyMs: Number(process.env.VERSUS_EVERY) || 400,
+  seconds: 8,
+  timed: false,
+};
+const played: Record<"here" | "there", Played[]> = { here: [], there: [] };
+try {
+  for (let i = 0; i < (Number(process.env.VERSUS_RUNS) || 5); i++) {
+    played.there.push(await playOnce(browser, there.url, "game", options));
+    played.here.push(await playOnce(browser, here.url, "game", options));
+  }
+} finally {
+  await browser.close().catch(() => {});
+  await group.remove();
+  await here.server.close();
+  await there.server.close();
+  rmSync(work, { recursive: true, force: true });
+}
+
+const cpu = (p: Played) => p.cpu.reduce((n, [, ms]) => n + ms, 0);
+const thread = (pattern: RegExp) => (p: Played) =>
+  (p.cpu.find(([key]) => pattern.test(key))?.[1] ?? 0) / p.seconds;
+const figures: [string, (p: Played) => number, number, string][] = [
+  ["board frames/s", (p) => pace(p).fps, 1, ""],
+  ["p95 gap between them", (p) => pace(p).p95, 0, " ms"],
+  ["CPU per board frame, whole browser", (p) => cpu(p) / Math.max(1, p.frames.length), 1, " ms"],
+  ["the worker's CPU a second", thread(/DedicatedWorker/), 0, " ms"],
+  ["the page's main thread's CPU a second", thread(/^renderer \/ chromium$/), 0, " ms"],
+];
+console.log(
+  `\n${revision} (there) against the working tree (here), ${group.share ?? "unslowed"} of a core, ` +
+    `${options.green ? "green" : "random"}, taps every ${options.everyMs} ms, loads in turn`,
+);
+for (const [name, of, digits, unit] of figures) {
+  console.log(
+    `${name.padEnd(40)} there ${spread(played.there.map(of), digits, unit).padEnd(24)} ` +
+      `here ${spread(played.here.map(of), digits, unit)}`,
+  );
+}
+console.log(
+  `(pairs, here − there, frames/s: ${played.here.map((p, i) => (pace(p).fps - pace(played.there[i]!).fps).toFixed(1)).join(", ")})`,
+);
+process.exit(0);
