@@ -224,7 +224,7 @@ export class BoardView {
   refresh(): void {
     // A tap does not wait for the worker's answer to the last tick: it is sent at once, and the
     // worker paints the newest it has.
-    if (this._frame === null) this._paintIfChanged(true);
+    if (this._frame === null) this._paintIfChanged();
     else this._schedule();
   }
 
@@ -345,6 +345,13 @@ export class BoardView {
   // notification that changes nothing on the board asks for none.
   private _schedule(): void {
     if (this._frame !== null || !(this._cssWidth > 0 && this._cssHeight > 0)) return;
+    // A worker that has not painted the last state yet is sent the newest once it has: it would
+    // skip the ones between anyway, and each costs both threads a message (and a tick its
+    // signature).
+    if (this._inFlight) {
+      this._held = true;
+      return;
+    }
     const next = boardSignature(this.engine, this._next, this._cursor, this._calm);
     if (this._paintedValid && sameValues(next, this._painted)) {
       // The last label may leave the engine after it faded from the board.
@@ -393,18 +400,12 @@ export class BoardView {
     }
   }
 
-  private _paintIfChanged(urgent = false): void {
+  private _paintIfChanged(): void {
     if (!(this._cssWidth > 0 && this._cssHeight > 0)) return;
     // Chromium may change the ratio with neither the query nor a resize saying so (an emulated
     // screen does): a board in play takes it at its next paint.
     if ((this._win.devicePixelRatio || 1) !== this._ratio) {
       this._measure();
-      return;
-    }
-    // A worker that has not painted the last state yet is sent the newest once it has: it would
-    // skip the ones between anyway, and each costs both threads a message.
-    if (this._inFlight && !urgent) {
-      this._held = true;
       return;
     }
     const next = boardSignature(this.engine, this._next, this._cursor, this._calm);

@@ -196,7 +196,7 @@ export function painterPace(frame?: (callback: (time: number) => void) => void):
         });
       } else {
         painted();
-        then(performance.timeOrigin + performance.now());
+        then(performance.timeOrigin + lastPaint);
       }
     },
     between: (then) => {
