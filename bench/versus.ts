@@ -11,8 +11,8 @@ import { join } from "node:path";
 import { buildSite, projectRoot, serveFolder } from "../tools/site.ts";
 import { cpuGroup } from "./cgroup.ts";
 import { spread } from "./figures.ts";
-import { launchSlow } from "./slowest-browsers.ts";
 import { addProbe } from "./slowest.ts";
+import { launchSlow } from "./slowest-browsers.ts";
 import { type Played, pace, playOnce } from "./slowest-play.ts";
 
 const revision = process.argv[2];
@@ -79,6 +79,13 @@ const figures: [string, (p: Played) => number, number, string][] = [
   ["CPU per board frame, whole browser", (p) => cpu(p) / Math.max(1, p.frames.length), 1, " ms"],
   ["the worker's CPU a second", thread(/DedicatedWorker/), 0, " ms"],
   ["the page's main thread's CPU a second", thread(/^renderer \/ chromium$/), 0, " ms"],
+  ["the worker's paints a second", (p) => p.workerPaints / p.seconds, 1, ""],
+  [
+    "device Mpx a worker's paint drew",
+    (p) => p.workerArea / Math.max(1, p.workerPaints) / 1e6,
+    2,
+    "",
+  ],
 ];
 console.log(
   `\n${revision} (there) against the working tree (here), ${group.share ?? "unslowed"} of a core, ` +
@@ -88,6 +95,22 @@ for (const [name, of, digits, unit] of figures) {
   console.log(
     `${name.padEnd(40)} there ${spread(played.there.map(of), digits, unit).padEnd(24)} ` +
       `here ${spread(played.here.map(of), digits, unit)}`,
+  );
+}
+// Then every kind of thread that spent 2 ms a second or more in either build: where a change
+// moved the browser's work.
+const all = [...played.there, ...played.here];
+const kinds = [...new Set(all.flatMap((p) => p.cpu.map(([key]) => key)))]
+  .map((key) => ({
+    key,
+    of: (p: Played) => (p.cpu.find(([k]) => k === key)?.[1] ?? 0) / p.seconds,
+  }))
+  .filter(({ of }) => Math.max(...all.map(of)) >= 2)
+  .sort((a, b) => Math.max(...all.map(b.of)) - Math.max(...all.map(a.of)));
+console.log("CPU ms a second, by thread:");
+for (const { key, of } of kinds) {
+  console.log(
+    `  ${key.padEnd(38)} there ${spread(played.there.map(of), 0).padEnd(24)} here ${spread(played.here.map(of), 0)}`,
   );
 }
 console.log(
