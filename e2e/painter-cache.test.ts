@@ -64,6 +64,16 @@ describe("the resting board", () => {
     });
   }
 
+  // A saved game's first frame comes from a painter let go at once, which keeps no still layer
+  // (at 2.625 the others do) and draws the glow straight onto the canvas.
+  it.each(scenes)("%s, painted once at pixel ratio 2.625", async (name, scene) => {
+    const s = { shiftX: 8, shiftY: 8, ratio: 2.625, ...scene };
+    await call(session.page, "render", s, "once");
+    await call(session.page, "render", s, "reference");
+    const diff = await call(session.page, "compare", "once", "reference");
+    expectClose(diff, name, scene.flashLevel ? 3 : 2);
+  });
+
   it("stays close when the board does not start on a whole device pixel", async () => {
     const diff = await fastAgainstReference({ shiftX: 3.3, shiftY: 1.7, ratio: 1, board: full });
     expectClose(diff, "shifted by (3.3, 1.7)");

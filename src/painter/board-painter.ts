@@ -51,6 +51,8 @@ export class BoardPainter {
   cursorColumn = -1;
   /** Device pixels the last paint drew over, boxes overlapping counted twice. */
   lastArea = 0;
+  /** Paints once and is let go (a saved game's first frame): no still layer is kept. */
+  declare once?: boolean;
 
   /**
    * `literal` makes the painter of the same board drawn literally, nothing cached (the
@@ -177,9 +179,11 @@ export class BoardPainter {
     if (!cache?.matches(width, height, k, phaseX, phaseY)) {
       cache = new BoardCache(width, height, k, phaseX, phaseY);
       this._cache = cache;
-      this._still = cache.stamped ? new StillLayer(cache) : null;
+      // A painter that paints once draws what stands still where it stands: a layer of its
+      // own would be drawn, copied and let go at once.
+      this._still = cache.stamped && !this.once ? new StillLayer(cache) : null;
       this._flash?.release();
-      this._flash = cache.stamped ? new FlashPicture(cache, flashAlpha) : null;
+      this._flash = this._still && new FlashPicture(cache, flashAlpha);
     }
     // Canvas position of the dither cell the board starts in.
     const ox = m.e - phaseX;

@@ -193,7 +193,7 @@ export class BoardView {
   /** One paint of the board as it stands by a painter on the page, which then lets all go. */
   private _paintHere(): void {
     const host = paintHost(() => {});
-    host({ kind: "canvas", canvas: this._canvas });
+    host({ kind: "canvas", canvas: this._canvas, once: true });
     host(this._sizeMessage());
     host({ kind: "paint", state: packState(this.engine), cursor: this._cursor, calm: this._calm });
     host({ kind: "release" });

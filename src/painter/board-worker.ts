@@ -8,7 +8,8 @@ import { motion } from "./board-parts.ts";
 import { BoardMirror, type StateMessage } from "./board-state.ts";
 
 export type ToPainter =
-  | { kind: "canvas"; canvas: OffscreenCanvas | HTMLCanvasElement }
+  /** `once`: the painter paints one state and is let go. */
+  | { kind: "canvas"; canvas: OffscreenCanvas | HTMLCanvasElement; once?: boolean }
   /** `margin`: device pixels of canvas on each side of the board, for its outline's outer half. */
   | { kind: "size"; width: number; height: number; ratio: number; margin: number }
   /** `calm`: the player asked for less motion. */
@@ -114,6 +115,7 @@ export function paintHost(
     switch (message.kind) {
       case "canvas":
         canvas = message.canvas;
+        painter.once = message.once;
         unshown = true;
         ctx = canvas.getContext("2d") as CanvasRenderingContext2D | null;
         // A canvas whose pixels the browser dropped comes back blank.

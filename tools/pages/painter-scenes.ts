@@ -32,7 +32,8 @@ export interface Scene {
 }
 
 /** The cached painter on a cleared canvas, the reference, or the cached painter's `paintChanges`. */
-export type Mode = "fast" | "reference" | "update";
+/** `once`: a fresh painter's whole paint, as a saved game's first frame is painted. */
+export type Mode = "fast" | "once" | "reference" | "update";
 
 export function makeEngine(): GameEngine {
   const clock = new ManualClock();
@@ -123,7 +124,8 @@ export function render(
   if (mode !== "update") ctx.clearRect(0, 0, cw, ch);
   ctx.setTransform(ratio, 0, 0, ratio, shiftX, shiftY);
   if (scene.angle) ctx.rotate(scene.angle);
-  if (mode === "fast") painter.paintWhole(ctx, { width, height });
+  painter.once = mode === "once";
+  if (mode === "fast" || mode === "once") painter.paintWhole(ctx, { width, height });
   else if (mode === "update") painter.paintChanges(ctx, { width, height });
   else painter.paintReference(ctx, { width, height });
   motion.calm = false;
