@@ -120,14 +120,16 @@ const cardButton = `(() => { const b = document.querySelector(".overlay button")
 /**
  * Memory after `games` games in a browser of its own, a dozen taps into the next: random colours,
  * a tap every 80 ms into the middle column until a game ends, the card's button to start the
- * next; the floor cascades under the same taps for 15 s.
+ * next; the floor cascades under the same taps for 15 s. The dozen go across the columns, so the
+ * next game is still in play when memory is read (`inPlay` says so): a dozen into one column
+ * often ended it, and a game that stands finished has let its painter go.
  */
 export async function memoryAfterGames(
   browser: Browser,
   url: string,
   game: boolean,
   games: number,
-): Promise<{ renderer: number; gpu: number; played: number }> {
+): Promise<{ renderer: number; gpu: number; played: number; inPlay: boolean }> {
   const context = await browser.newContext(phone);
   await context.addInitScript(probeScript({ green: false }));
   const page = await context.newPage();
@@ -139,7 +141,6 @@ export async function memoryAfterGames(
   );
   if (!game) await page.evaluate("window.bench.cascade()");
   const board = (await page.locator(game ? ".board" : "canvas").boundingBox())!;
-  const x = board.x + board.width / 2;
   const y = board.y + board.height / 2;
   let played = 0;
   let shown = false;
@@ -148,6 +149,8 @@ export async function memoryAfterGames(
   let after = 0;
   while (Date.now() < end && (!game || after < 12)) {
     if (played >= games && !shown) after++;
+    const column = after > 0 ? (after * 3) % 7 : 3;
+    const x = board.x + ((column + 0.5) * board.width) / 7;
     const tapped = cdp.send("Input.dispatchTouchEvent", {
       type: "touchStart",
       touchPoints: [{ x, y }],
@@ -172,7 +175,8 @@ export async function memoryAfterGames(
   await cdp.send("HeapProfiler.collectGarbage");
   await cdp.send("HeapProfiler.collectGarbage");
   await sleep(1000);
+  const inPlay = game && !(await page.evaluate(cardShown));
   const figures = await processes(browser);
   await context.close();
-  return { ...figures, played };
+  return { ...figures, played, inPlay };
 }

@@ -12,20 +12,20 @@ import { type CpuGroup, cpuGroup } from "./cgroup.ts";
 import { fixed, median, pad, spread } from "./figures.ts";
 import { type BrowserName, launchSlow, type SlowBrowser } from "./slowest-browsers.ts";
 import {
-  type Kind,
-  type PlayOptions,
-  type Played,
-  pace,
-  playOnce,
-  shareName,
-  waitFor,
-} from "./slowest-play.ts";
-import {
   type FirstShown,
   firstShown,
   halfBoardJson,
   memoryAfterGames,
 } from "./slowest-chromium.ts";
+import {
+  type Kind,
+  type Played,
+  type PlayOptions,
+  pace,
+  playOnce,
+  shareName,
+  waitFor,
+} from "./slowest-play.ts";
 import { probeScript } from "./slowest-probe.ts";
 
 export interface SlowestSetup {
@@ -340,7 +340,12 @@ export async function slowestPhone(setup: SlowestSetup): Promise<void> {
 
   if (runs("memory")) {
     const floor = { renderer: [] as number[], gpu: [] as number[] };
-    const ours = { renderer: [] as number[], gpu: [] as number[], played: [] as number[] };
+    const ours = {
+      renderer: [] as number[],
+      gpu: [] as number[],
+      played: [] as number[],
+      inPlay: [] as boolean[],
+    };
     let shareText = "";
     for (let i = 0; i < loads; i++) {
       for (const game of [false, true]) {
@@ -351,14 +356,20 @@ export async function slowestPhone(setup: SlowestSetup): Promise<void> {
           const into = game ? ours : floor;
           into.renderer.push(m.renderer / 2 ** 20);
           into.gpu.push(m.gpu / 2 ** 20);
-          if (game) ours.played.push(m.played);
+          if (game) {
+            ours.played.push(m.played);
+            ours.inPlay.push(m.inPlay);
+          }
         });
       }
     }
     header(`Chromium, ${shareText}: memory after three games (a browser of its own each), Pss`);
     line("renderer (its worker in it)", floor.renderer, ours.renderer, 1, " MB", "≤ 1.2");
     line("GPU process", floor.gpu, ours.gpu, 1, " MB", "≤ 1.2");
-    console.log(`  (games played: ${ours.played.join(", ")}; random colours, a tap every 80 ms)`);
+    console.log(
+      `  (games played: ${ours.played.join(", ")}; random colours, a tap every 80 ms; the next ` +
+        `game in play when read: ${ours.inPlay.map((p) => (p ? "yes" : "NO")).join(", ")})`,
+    );
   }
 
   for (const name of ["firefox", "webkit"] as const) {
