@@ -207,11 +207,10 @@ export class BoardView {
 
   private _showStandIn(width: number): void {
     const cell = width / cols;
-    const css = emptyBoardCss((share) => `${share * cell}px`);
-    const style = this._box.style;
-    style.background = css.background;
-    style.borderRadius = css.borderRadius;
-    style.boxShadow = css.boxShadow;
+    Object.assign(
+      this._box.style,
+      emptyBoardCss((share) => `${share * cell}px`),
+    );
     this._standIn = true;
   }
 

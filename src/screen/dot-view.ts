@@ -25,8 +25,6 @@ export class BalloonDotView {
   show(dot: BalloonDot): void {
     if (dot.color === this._color) return;
     this._color = dot.color;
-    const look = balloonDotStyle(new BalloonDot(dot.color, this._size));
-    this.element.style.background = look.background;
-    this.element.style.boxShadow = look.boxShadow;
+    Object.assign(this.element.style, balloonDotStyle(new BalloonDot(dot.color, this._size)));
   }
 }
