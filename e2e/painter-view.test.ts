@@ -21,6 +21,21 @@ describe("the painter's sprite making", () => {
     expect(rounds.prepared).toBe(1);
     expect(rounds.shownInAll).toBe(1);
   });
+
+  // A starved phone's paints come far apart while the board moves: slices made in those gaps
+  // took its frames' time.
+  it.each(["glow", "label", "fall"] as const)(
+    "waits while the board moves (%s), and goes on once it stands still",
+    async (motion) => {
+      const rounds = await call(session.page, "prepareInMotion", motion);
+      expect(rounds.whileMoving).toBe(0);
+      expect(rounds.atRest).toBe(1);
+      // The slice queued at rest finds the board moving again: it makes nothing, queues nothing.
+      expect(rounds.slicedInMotion).toEqual({ queued: 0, prepared: 0 });
+      expect(rounds.slices).toBeGreaterThan(1);
+      expect(rounds.prepared).toBe(1);
+    },
+  );
 });
 
 describe("board view", () => {

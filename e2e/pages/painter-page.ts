@@ -31,12 +31,13 @@ import {
   windowResized,
   workerPainted,
 } from "./view-rig.ts";
-import { prepareRounds } from "./worker-rig.ts";
+import { prepareInMotion, prepareRounds } from "./worker-rig.ts";
 
 drawLiterallyWith(literal);
 
 const api = {
   prepareRounds,
+  prepareInMotion,
   popFootprint,
   render,
   region,

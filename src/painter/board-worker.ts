@@ -3,6 +3,7 @@
 // as it can and says so. In a worker, the page's own thread then spends a frame on the game and
 // a message, and the painting runs beside it.
 
+import { Phase } from "../engine/model.ts";
 import { BoardPainter } from "./board-painter.ts";
 import { motion } from "./board-parts.ts";
 import { BoardMirror, type StateMessage } from "./board-state.ts";
@@ -88,14 +89,25 @@ export function paintHost(
       unshown = false;
       between(() => reply({ kind: "shown" }));
     }
-    // A colour that comes to two balloons on the board has its pops made too.
-    const wanted = painter.popColors().sort().join();
-    if (wanted !== preparedFor) prepared = false;
-    preparedFor = wanted;
-    if (!prepared && !preparing) {
-      preparing = true;
-      const of = round;
-      between(() => prepareSlice(of));
+    if (
+      mirror.floats.length > 0 ||
+      mirror.flashLevel > 0 ||
+      (mirror.phase !== Phase.idle && mirror.phase !== Phase.over)
+    ) {
+      // Sprites wait for a board that stands still: a starved phone's paints come far apart
+      // while it moves, and slices made between them took the time of its frames.
+      round++;
+      preparing = false;
+    } else {
+      // A colour that comes to two balloons on the board has its pops made too.
+      const wanted = painter.popColors().sort().join();
+      if (wanted !== preparedFor) prepared = false;
+      preparedFor = wanted;
+      if (!prepared && !preparing) {
+        preparing = true;
+        const of = round;
+        between(() => prepareSlice(of));
+      }
     }
     // Last: on the page, the reply may release everything at once. Summing what the painter
     // keeps reads every sprite's size: done at the first paint after a start or a release, and
@@ -171,9 +183,10 @@ const restMs = 40;
  *
  * A slice waits for the board to have rested since the last paint, and for a frame, after which
  * it runs (a worker's canvas shows a paint at its next frame, and tasks queued before that frame
- * hold it back). While the board moves on a slow phone every slice is a frame fewer; a pop's frame
- * not made yet is made by the paint that first shows it, and a pop shows only the frames it has
- * time for. `later` gives the paint's time, on the clock of `timeOrigin + now()`.
+ * hold it back). A slow phone's paints come further apart than that while the board moves: there
+ * the painter makes no slice until a paint shows the board standing still, and a pop's frame not
+ * made yet is made by the paint that first shows it (a pop shows only the frames it has time
+ * for). `later` gives the paint's time, on the clock of `timeOrigin + now()`.
  */
 export function painterPace(frame?: (callback: (time: number) => void) => void): {
   later(then: (at: number) => void): void;
