@@ -6,12 +6,8 @@ import { paintHost } from "../../src/painter/board-worker.ts";
 import { fullBoard } from "../../tools/pages/boards.ts";
 import { applyScene, makeEngine } from "../../tools/pages/painter-scenes.ts";
 
-/**
- * The painter's sprite making, each slice run by hand as its scheduler would between frames:
- * how many wait after a paint, after one slice, and after a release with one still queued; then
- * a new round's slices to the end.
- */
-export function prepareRounds(ratio: number) {
+/** A painter on a canvas of the board at `ratio`: its slices queued for a test to run, its replies kept. */
+function handRun(ratio: number) {
   const queue: (() => void)[] = [];
   const replies: string[] = [];
   const host = paintHost(
@@ -19,8 +15,7 @@ export function prepareRounds(ratio: number) {
     undefined,
     (then) => queue.push(then),
   );
-  const canvas = document.createElement("canvas");
-  host({ kind: "canvas", canvas });
+  host({ kind: "canvas", canvas: document.createElement("canvas") });
   host({
     kind: "size",
     width: Math.round(412 * ratio),
@@ -28,6 +23,16 @@ export function prepareRounds(ratio: number) {
     ratio,
     margin: 0,
   });
+  return { queue, replies, host };
+}
+
+/**
+ * The painter's sprite making, each slice run by hand as its scheduler would between frames:
+ * how many wait after a paint, after one slice, and after a release with one still queued; then
+ * a new round's slices to the end.
+ */
+export function prepareRounds(ratio: number) {
+  const { queue, replies, host } = handRun(ratio);
   const engine = makeEngine();
   applyScene(engine, { board: fullBoard });
   const paint = () => host({ kind: "paint", state: packState(engine), cursor: -1, calm: false });
@@ -67,15 +72,7 @@ export function prepareRounds(ratio: number) {
  * at rest starts it again, to the end.
  */
 export function prepareInMotion(motion: "glow" | "label" | "fall") {
-  const queue: (() => void)[] = [];
-  const replies: string[] = [];
-  const host = paintHost(
-    (message) => replies.push(message.kind),
-    undefined,
-    (then) => queue.push(then),
-  );
-  host({ kind: "canvas", canvas: document.createElement("canvas") });
-  host({ kind: "size", width: 412, height: 706, ratio: 1, margin: 0 });
+  const { queue, replies, host } = handRun(1);
   const engine = makeEngine();
   const paint = (moving: boolean) => {
     applyScene(engine, {
