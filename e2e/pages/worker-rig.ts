@@ -6,7 +6,7 @@ import { paintHost } from "../../src/painter/board-worker.ts";
 import { fullBoard } from "../../tools/pages/boards.ts";
 import { applyScene, makeEngine } from "../../tools/pages/painter-scenes.ts";
 
-/** A painter on a canvas of the board at `ratio`: its slices queued for a test to run, its replies kept. */
+/** A painter on a board-sized canvas at `ratio`, its slices queued for a test to run. */
 function handRun(ratio: number) {
   const queue: (() => void)[] = [];
   const replies: string[] = [];
