@@ -3,7 +3,8 @@
 // the spread between runs: the two builds meet the machine minute by minute.
 //   npx tsx bench/versus.ts <revision>
 // VERSUS_RUNS (5) loads of each, VERSUS_EVERY (400) ms between taps, VERSUS_RANDOM=1 for random
-// colours (else all one colour), VERSUS_SHARE (0.25) of a core.
+// colours (else all one colour), VERSUS_SHARE (0.25) of a core, VERSUS_BROWSER=firefox|webkit
+// for another engine.
 import { execFileSync } from "node:child_process";
 import { mkdtempSync, rmSync, symlinkSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -12,7 +13,7 @@ import { buildSite, projectRoot, serveFolder } from "../tools/site.ts";
 import { cpuGroup } from "./cgroup.ts";
 import { spread } from "./figures.ts";
 import { addProbe } from "./slowest.ts";
-import { launchSlow } from "./slowest-browsers.ts";
+import { type BrowserName, launchSlow } from "./slowest-browsers.ts";
 import { type Played, pace, playOnce } from "./slowest-play.ts";
 
 const revision = process.argv[2];
@@ -48,8 +49,9 @@ const here = await serveFolder(builds.here);
 const there = await serveFolder(builds.there);
 
 const group = cpuGroup(Number(process.env.VERSUS_SHARE) || 0.25, work);
-if (group.share === null) console.log(`(${group.missing}: Chromium runs UNSLOWED)`);
-const browser = await launchSlow("chromium", group);
+if (group.share === null) console.log(`(${group.missing}: the browser runs UNSLOWED)`);
+const engine = (process.env.VERSUS_BROWSER ?? "chromium") as BrowserName;
+const browser = await launchSlow(engine, group);
 const options = {
   green: process.env.VERSUS_RANDOM !== "1",
   everyMs: Number(process.env.VERSUS_EVERY) || 400,
@@ -88,7 +90,7 @@ const figures: [string, (p: Played) => number, number, string][] = [
   ],
 ];
 console.log(
-  `\n${revision} (there) against the working tree (here), ${group.share ?? "unslowed"} of a core, ` +
+  `\n${revision} (there) against the working tree (here), ${engine}, ${group.share ?? "unslowed"} of a core, ` +
     `${options.green ? "green" : "random"}, taps every ${options.everyMs} ms, loads in turn`,
 );
 for (const [name, of, digits, unit] of figures) {
