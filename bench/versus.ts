@@ -75,12 +75,18 @@ try {
 const cpu = (p: Played) => p.cpu.reduce((n, [, ms]) => n + ms, 0);
 const thread = (pattern: RegExp) => (p: Played) =>
   (p.cpu.find(([key]) => pattern.test(key))?.[1] ?? 0) / p.seconds;
-const figures: [string, (p: Played) => number, number, string][] = [
+type Figure = [string, (p: Played) => number, number, string];
+// Chromium's names for the worker's and the page's threads; other engines' are in the list by
+// thread below.
+const chromiumThreads: Figure[] = [
+  ["the worker's CPU a second", thread(/DedicatedWorker/), 0, " ms"],
+  ["the page's main thread's CPU a second", thread(/^renderer \/ chromium$/), 0, " ms"],
+];
+const figures: Figure[] = [
   ["board frames/s", (p) => pace(p).fps, 1, ""],
   ["p95 gap between them", (p) => pace(p).p95, 0, " ms"],
   ["CPU per board frame, whole browser", (p) => cpu(p) / Math.max(1, p.frames.length), 1, " ms"],
-  ["the worker's CPU a second", thread(/DedicatedWorker/), 0, " ms"],
-  ["the page's main thread's CPU a second", thread(/^renderer \/ chromium$/), 0, " ms"],
+  ...(engine === "chromium" ? chromiumThreads : []),
   ["the worker's paints a second", (p) => p.workerPaints / p.seconds, 1, ""],
   [
     "device Mpx a worker's paint drew",
