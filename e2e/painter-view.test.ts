@@ -100,6 +100,19 @@ describe("board view", () => {
     expect(tick.after.pendingFrames).toBe(0);
   });
 
+  it("shows the page's own painter's canvas at its first paint when a worker fails mid-cascade", async () => {
+    await call(session.page, "openView", 1, 412, 706, true);
+    await call(session.page, "workerPainted");
+    const playing: Scene = { ...rest("0120120"), balloons: [{ column: 3, row: 10, y: 8.4 }] };
+    await call(session.page, "notifyTask", 1, playing);
+    expect((await call(session.page, "workerFails")).onFirstCanvas).toBe(true);
+    // The board goes on moving: the fresh canvas is on the screen at once, not at a rest.
+    const state = await call(session.page, "framesOfMotion", 6, playing);
+    expect(state.onFirstCanvas).toBe(false);
+    expect((await call(session.page, "showInView", playing, "falling")).onFirstCanvas).toBe(false);
+    expect((await call(session.page, "compare", "view", "view painted whole")).max).toBe(0);
+  });
+
   it("lets a worker go only once it said it painted the finished board's last state", async () => {
     await call(session.page, "openView", 1, 412, 706, true);
     await call(session.page, "workerPainted");

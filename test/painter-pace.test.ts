@@ -25,7 +25,7 @@ function rig(withFrames: boolean) {
     at: (t: number) => vi.advanceTimersByTime(t - now()),
     send: (name: string) =>
       pace.later((time) => painted.push(`${name}@${time - performance.timeOrigin}`)),
-    slice: () => pace.between(() => sliced.push(now())),
+    slice: (rest?: boolean) => pace.between(() => sliced.push(now()), rest),
     // The screen's next frame: every callback asked for so far.
     frame: () => {
       for (const callback of frames.splice(0)) callback(now());
@@ -54,6 +54,24 @@ describe("sprite slices", () => {
     r.at(r.now() + 500);
     expect(r.sliced).toEqual([runsAt]);
   });
+
+  it.each([false, true])(
+    "without a rest to wait for, after a frame (frames: %s) and no later",
+    (withFrames) => {
+      const r = rig(withFrames);
+      for (const t of [0, 16, 33]) {
+        r.at(t);
+        r.send("fall");
+        r.frame();
+      }
+      r.slice(false);
+      r.at(34);
+      expect(r.sliced).toEqual(withFrames ? [] : [33]);
+      r.frame();
+      r.at(35);
+      expect(r.sliced).toEqual([withFrames ? 34 : 33]);
+    },
+  );
 
   it("with frames, waits for one first, then for the rest", () => {
     const r = rig(true);

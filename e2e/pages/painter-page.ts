@@ -20,6 +20,7 @@ import {
 import {
   changeRatio,
   closeView,
+  framesOfMotion,
   notify,
   notifyTask,
   openView,
@@ -29,6 +30,7 @@ import {
   showInView,
   viewState,
   windowResized,
+  workerFails,
   workerPainted,
 } from "./view-rig.ts";
 import { prepareInMotion, prepareRounds } from "./worker-rig.ts";
@@ -60,6 +62,8 @@ const api = {
   changeRatio,
   windowResized,
   workerPainted,
+  workerFails,
+  framesOfMotion,
   resizeView,
   closeView,
   balloonColors,

@@ -24,6 +24,8 @@ let viewEngine: GameEngine | null = null;
 let sent: ToPainter["kind"][] = [];
 
 let worker: PainterPort | null = null;
+/** The canvas the view was opened on, which a worker standing in was handed. */
+let firstCanvas: HTMLCanvasElement | null = null;
 let shown = false;
 
 /** A worker's port that paints nothing and keeps what it was sent. */
@@ -82,6 +84,7 @@ export function openView(ratio: number, width: number, height: number, worker = 
   const canvas = document.createElement("canvas");
   sent = [];
   shown = false;
+  firstCanvas = canvas;
   view = new BoardView(canvas, viewEngine, win, worker ? workerPort : pagePort);
   view.resize(width, height);
   return viewState();
@@ -102,7 +105,31 @@ export function viewState() {
     queries: fake!.media.filter((m) => m.listeners.size > 0).map((m) => m.query),
     engineListened: viewEngine!.hasListeners,
     sent: sent.join(" "),
+    onFirstCanvas: canvas === firstCanvas,
   };
+}
+
+/** The worker standing in fails, as one whose script will not run does. */
+export function workerFails() {
+  worker!.onerror!(new Event("error"));
+  return viewState();
+}
+
+/**
+ * `count` frames of a moving board, each in a task of its own and none far from the last, as
+ * a cascade's are; then how the view stands.
+ */
+export async function framesOfMotion(count: number, scene: Scene) {
+  for (let i = 0; i < count; i++) {
+    applyScene(viewEngine!, {
+      ...scene,
+      balloons: scene.balloons?.map((b) => ({ ...b, y: (b.y ?? b.row) - i / 100 })),
+    });
+    notify(1);
+    runFrames();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  }
+  return viewState();
 }
 
 /** Notifies `times` times after applying `scene` (if given): what a run of ticks does. */

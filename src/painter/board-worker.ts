@@ -34,7 +34,7 @@ export type FromPainter =
 export function paintHost(
   reply: (message: FromPainter) => void,
   later: (then: (at?: number) => void) => void = (then) => then(),
-  between: (then: () => void) => void = (then) => setTimeout(then, 0),
+  between: (then: () => void, rest?: boolean) => void = (then) => setTimeout(then, 0),
 ): (message: ToPainter) => void {
   const mirror = new BoardMirror();
   const painter = new BoardPainter(mirror);
@@ -84,10 +84,11 @@ export function paintHost(
       width: (canvas.width - 2 * margin) / ratio,
       height: (canvas.height - 2 * margin) / ratio,
     });
-    // A worker's canvas puts a paint on the screen at its next frame, not when the paint ends.
+    // A worker's canvas puts a paint on the screen at its next frame, not when the paint ends;
+    // a board that goes on moving is shown there all the same.
     if (unshown) {
       unshown = false;
-      between(() => reply({ kind: "shown" }));
+      between(() => reply({ kind: "shown" }), false);
     }
     if (
       mirror.floats.length > 0 ||
@@ -186,11 +187,12 @@ const restMs = 40;
  * hold it back). A slow phone's paints come further apart than that while the board moves: there
  * the painter makes no slice until a paint shows the board standing still, and a pop's frame not
  * made yet is made by the paint that first shows it (a pop shows only the frames it has time
- * for). `later` gives the paint's time, on the clock of `timeOrigin + now()`.
+ * for). With `rest` false, `between` waits for the frame alone. `later` gives the paint's time,
+ * on the clock of `timeOrigin + now()`.
  */
 export function painterPace(frame?: (callback: (time: number) => void) => void): {
   later(then: (at: number) => void): void;
-  between(then: () => void): void;
+  between(then: () => void, rest?: boolean): void;
 } {
   let lastPaint = Number.NEGATIVE_INFINITY;
   // A frame callback has come since the last paint: what it painted is on the screen's way.
@@ -214,10 +216,10 @@ export function painterPace(frame?: (callback: (time: number) => void) => void):
         then(performance.timeOrigin + lastPaint);
       }
     },
-    between: (then) => {
+    between: (then, rest = true) => {
       const atRest = (): void => {
         const wait = lastPaint + restMs - performance.now();
-        if (wait > 0) setTimeout(atRest, wait);
+        if (rest && wait > 0) setTimeout(atRest, wait);
         else then();
       };
       if (frame) frame(() => setTimeout(atRest, 0));
