@@ -404,24 +404,36 @@ export function playerJourneys(name: EngineName): void {
     });
 
     it("comes back from the back/forward cache and plays on", async () => {
-      const tab = await openGame({ colours: [0, 1, 3] });
-      await tapColumn(tab, 2);
-      await atRest(tab);
-      // A worker taking control of a page in the cache would evict it: let it do so first.
-      await workerInControl(tab);
-      await tab.evaluate(() => {
-        addEventListener("pageshow", (event) =>
-          Object.assign(window, { __restored: event.persisted }),
+      // A browser short of time may load the page afresh instead (Firefox has, once in a full
+      // test run); a game of other colours then comes back, so the whole visit is made again.
+      const visit = async () => {
+        const tab = await openGame({ colours: [0, 1, 3] });
+        await tapColumn(tab, 2);
+        await atRest(tab);
+        // A worker taking control of a page in the cache would evict it: let it do so first.
+        await workerInControl(tab);
+        await tab.evaluate(() => {
+          Object.assign(window, { __left: true });
+          addEventListener("pageshow", (event) =>
+            Object.assign(window, { __restored: event.persisted }),
+          );
+        });
+        await tab.goto(site.elsewhereUrl);
+        await tab.back();
+        const restored = await until(
+          "the page shown again, from the cache or afresh",
+          () =>
+            tab.evaluate(() => {
+              const w = window as { __left?: boolean; __restored?: boolean };
+              return w.__left ? w.__restored : false;
+            }),
+          (shown) => shown !== undefined,
         );
-      });
-      await tab.goto(site.elsewhereUrl);
-      await tab.back();
-      await until(
-        "the page shown again from the cache",
-        () => tab.evaluate(() => (window as { __restored?: boolean }).__restored),
-        (restored) => restored !== undefined,
-      );
-      expect(await tab.evaluate(() => (window as { __restored?: boolean }).__restored)).toBe(true);
+        return { tab, restored };
+      };
+      let { tab, restored } = await visit();
+      if (!restored) ({ tab, restored } = await visit());
+      expect(restored).toBe(true);
       // The same game, and its clock runs: the balloons fall and land.
       await tapColumn(tab, 4);
       await tapColumn(tab, 4);
