@@ -56,7 +56,7 @@ describe("sprite slices", () => {
   });
 
   it.each([false, true])(
-    "without a rest to wait for, after a frame (frames: %s) and no later",
+    "without a rest to wait for, after two frames (frames: %s) and no later",
     (withFrames) => {
       const r = rig(withFrames);
       for (const t of [0, 16, 33]) {
@@ -69,7 +69,10 @@ describe("sprite slices", () => {
       expect(r.sliced).toEqual(withFrames ? [] : [33]);
       r.frame();
       r.at(35);
-      expect(r.sliced).toEqual([withFrames ? 34 : 33]);
+      expect(r.sliced).toEqual(withFrames ? [] : [33]);
+      r.frame();
+      r.at(36);
+      expect(r.sliced).toEqual([withFrames ? 35 : 33]);
     },
   );
 

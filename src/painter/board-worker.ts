@@ -187,8 +187,8 @@ const restMs = 40;
  * hold it back). A slow phone's paints come further apart than that while the board moves: there
  * the painter makes no slice until a paint shows the board standing still, and a pop's frame not
  * made yet is made by the paint that first shows it (a pop shows only the frames it has time
- * for). With `rest` false, `between` waits for the frame alone. `later` gives the paint's time,
- * on the clock of `timeOrigin + now()`.
+ * for). With `rest` false, `between` waits for no rest: with frames, for two of them. `later`
+ * gives the paint's time, on the clock of `timeOrigin + now()`.
  */
 export function painterPace(frame?: (callback: (time: number) => void) => void): {
   later(then: (at: number) => void): void;
@@ -222,8 +222,10 @@ export function painterPace(frame?: (callback: (time: number) => void) => void):
         if (rest && wait > 0) setTimeout(atRest, wait);
         else then();
       };
-      if (frame) frame(() => setTimeout(atRest, 0));
-      else setTimeout(atRest, 0);
+      if (!frame) setTimeout(atRest, 0);
+      // Without a rest to wait for, a second frame: the first may come before the screen
+      // shows what the paint before it put on its way.
+      else frame(() => (rest ? setTimeout(atRest, 0) : frame(() => setTimeout(then, 0))));
     },
   };
 }
