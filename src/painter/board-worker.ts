@@ -84,8 +84,8 @@ export function paintHost(
       width: (canvas.width - 2 * margin) / ratio,
       height: (canvas.height - 2 * margin) / ratio,
     });
-    // A worker's canvas puts a paint on the screen at its next frame, not when the paint ends;
-    // a board that goes on moving is shown there all the same.
+    // A worker's canvas puts a paint on the screen a frame or so after it ends, not when it
+    // ends; that is said then, whether the board goes on moving or not.
     if (unshown) {
       unshown = false;
       between(() => reply({ kind: "shown" }), false);
