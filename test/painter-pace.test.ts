@@ -56,7 +56,7 @@ describe("sprite slices", () => {
   });
 
   it.each([false, true])(
-    "without a rest to wait for, after two frames (frames: %s) and no later",
+    "without a rest to wait for: after two frames with them, at once without (frames: %s)",
     (withFrames) => {
       const r = rig(withFrames);
       for (const t of [0, 16, 33]) {
