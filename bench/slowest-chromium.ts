@@ -41,6 +41,8 @@ export interface FirstShown {
   fcp: number;
   /** End of the page's first frame with the game's board in place and shown (ms), if a game. */
   placed: number;
+  /** Whether the first contentful frame was painted with the board already in place. */
+  inFirstFrame: boolean;
 }
 
 /**
@@ -81,7 +83,14 @@ export async function firstShown(
     if (game)
       await until(page, "performance.getEntriesByName('first-contentful-paint').length > 0");
     const reading = (await page.evaluate(probeReading)) as ProbeReading;
-    return { fcp: reading.fcp ?? Number.NaN, placed: reading.placed ?? Number.NaN };
+    const fcp = reading.fcp ?? Number.NaN;
+    // The board placed before that frame's paint is in it, however late the probe's own
+    // next frame comes on a starved thread.
+    const inFirstFrame =
+      reading.placedAt !== null &&
+      reading.fcpPainted !== null &&
+      reading.placedAt <= reading.fcpPainted;
+    return { fcp, placed: inFirstFrame ? fcp : (reading.placed ?? Number.NaN), inFirstFrame };
   } finally {
     await context.close();
   }

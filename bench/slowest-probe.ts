@@ -27,8 +27,12 @@ export interface ProbeReading {
   lastActivity: number;
   /** End of the first frame after the game's board was in place and shown, if it was. */
   placed: number | null;
+  /** When the board was in place and shown, in the page's own script: any paint after has it. */
+  placedAt: number | null;
   /** First contentful paint, where the browser tells it. */
   fcp: number | null;
+  /** When that frame was painted on the page's thread (Chromium), before it was presented. */
+  fcpPainted: number | null;
 }
 
 /** Where a page without an init script (WebDriver classic has none) finds the options. */
@@ -45,7 +49,7 @@ export function probeScript(options?: ProbeOptions): string {
   if (!options) return;
   if (options.green) Math.random = () => 0.5;
   if (options.saved) try { localStorage.setItem("tumbix.game", options.saved); } catch {}
-  const probe = { pageFrames: [], workerPaints: [], workerAreas: [], taps: [], touches: 0, lastActivity: 0, placed: null, box: null };
+  const probe = { pageFrames: [], workerPaints: [], workerAreas: [], taps: [], touches: 0, lastActivity: 0, placed: null, placedAt: null, box: null };
   window.__probe = probe;
   const now = () => performance.now();
   const raf = window.requestAnimationFrame.bind(window);
@@ -107,15 +111,17 @@ export function probeScript(options?: ProbeOptions): string {
       }
     };
   }
-  // The board in place: the game's screen shown, its canvas painted in place of what stood in.
+  // The board in place: the game's screen in, its board laid out. A game brought back is painted
+  // there and then; a fresh one shows the empty board in CSS until its canvas is painted.
   const isPlaced = () => {
     const canvas = document.querySelector(".board canvas");
     const screen = canvas && canvas.closest(".screen");
-    return !!screen && !!canvas.parentElement.style.width && !canvas.style.background && screen.style.opacity !== "0";
+    return !!screen && !!canvas.parentElement.style.width;
   };
   const watch = new MutationObserver(() => {
     if (!isPlaced()) return;
     watch.disconnect();
+    probe.placedAt = now();
     raf(() => { const channel = new MessageChannel(); channel.port1.onmessage = () => { probe.placed = now(); }; channel.port2.postMessage(null); });
   });
   watch.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ["style", "class"] });
@@ -126,7 +132,7 @@ export function probeScript(options?: ProbeOptions): string {
 export const probeReading = `(() => {
   const p = window.__probe;
   const fcp = performance.getEntriesByName("first-contentful-paint")[0];
-  const out = { pageFrames: p.pageFrames.splice(0), workerPaints: p.workerPaints.splice(0), workerAreas: p.workerAreas.splice(0), taps: p.taps.splice(0), touches: p.touches, now: performance.now(), lastActivity: p.lastActivity, placed: p.placed, fcp: fcp ? fcp.startTime : null };
+  const out = { pageFrames: p.pageFrames.splice(0), workerPaints: p.workerPaints.splice(0), workerAreas: p.workerAreas.splice(0), taps: p.taps.splice(0), touches: p.touches, now: performance.now(), lastActivity: p.lastActivity, placed: p.placed, placedAt: p.placedAt, fcp: fcp ? fcp.startTime : null, fcpPainted: fcp && typeof fcp.paintTime === "number" ? fcp.paintTime : null };
   return out;
 })()`;
 

@@ -306,7 +306,7 @@ export async function slowestPhone(setup: SlowestSetup): Promise<void> {
       const placed = (xs: FirstShown[]) => xs.map((x) => Math.max(x.placed, x.fcp));
       line("fresh visit: first contentful paint", fcp(rows.blank), fcp(rows.fresh), 0, " ms", "");
       line(
-        "fresh visit: board in place (painted, shown)",
+        "fresh visit: the game's board in place",
         fcp(rows.blank),
         placed(rows.fresh),
         0,
@@ -322,18 +322,19 @@ export async function slowestPhone(setup: SlowestSetup): Promise<void> {
         "≤ 1.2",
       );
       line("returning: first contentful paint", fcp(rows.blankAgain), fcp(rows.back), 0, " ms", "");
-      // A returning player's screen is kept transparent until the board is painted: frames shown
-      // after the first paint and before the board in place are frames without it.
-      const late = rows.back.map((x) => x.placed - x.fcp);
+      // A returning player's picture is hidden and the board painted as the screen is laid out:
+      // frames after the first paint and before the board in place are frames without it.
+      const first = rows.back.filter((x) => x.inFirstFrame).length;
+      const late = rows.back.map((x) => Math.max(0, x.placed - x.fcp));
       console.log(
-        `  returning: the board in place after the first contentful paint by ${spread(late, 0, " ms")}` +
-          " (about ≤ 0: no frame without the board)",
+        `  returning: the board in the first contentful frame in ${first} of ${rows.back.length} loads,` +
+          ` else after it by ${spread(late, 0, " ms")} (goal: in every load, no frame without the board)`,
       );
       console.log(
         "  (each load in a fresh profile; a returning player's after a first visit in it, the service\n" +
-          "  worker in charge; the board in place: the end of the page's first frame after the game's\n" +
-          "  canvas was painted and shown, or the first contentful paint if later; the floor's: its\n" +
-          "  first contentful paint)",
+          "  worker in charge; the board in place: the first contentful frame if its paint came after\n" +
+          "  the game's board was laid out (a game brought back painted, a fresh one's empty board in\n" +
+          "  CSS), else the end of the page's next frame; the floor's: its first contentful paint)",
       );
     });
   }
