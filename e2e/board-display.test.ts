@@ -50,6 +50,12 @@ describe("the board on a screen of another pixel ratio", () => {
       mobile: true,
     });
     if (viewport === phone.viewport) await tap(page, 5);
+    // The board is measured once the screen has laid it out in the new window, a frame after
+    // the window took its size: a loaded machine measured the old one.
+    await page.waitForFunction((width) => innerWidth === width, viewport.width);
+    await page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
     const b = await board(page);
     const [w, h] = [Math.floor(b.width * to + 1e-6), Math.floor(b.height * to + 1e-6)];
     // The backing store the worker keeps: the board's pixels and a dither cell on each side.
