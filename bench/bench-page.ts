@@ -99,6 +99,19 @@ let workerThrottle: "unknown" | "cgroup" | "none" = "unknown";
 async function throttleWorkers(page: Page, rate: number): Promise<void> {
   // The game's pages paint their board in a worker; the floors have none.
   if (!(await page.evaluate(() => document.querySelector(".board canvas") !== null))) return;
+  const end = Date.now() + 2000;
+  while (Date.now() < end) {
+    const moved = slowWorkerThreads(rate);
+    if (moved === null || moved > 0) return;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+/**
+ * Puts every worker thread of the machine's browsers (a fresh game's new one too) into the CPU
+ * group of one `rate`-th of a core: how many it moved, or null where there can be no group.
+ */
+export function slowWorkerThreads(rate: number): number | null {
   if (workerThrottle !== "none") {
     try {
       mkdirSync(workerGroup, { recursive: true });
@@ -112,24 +125,20 @@ async function throttleWorkers(page: Page, rate: number): Promise<void> {
       console.log("(the board's worker cannot be slowed here: it paints at full speed)");
     }
   }
-  if (workerThrottle !== "cgroup") return;
-  const end = Date.now() + 2000;
-  while (Date.now() < end) {
-    let moved = 0;
-    for (const pid of readdirSync("/proc")) {
-      if (!/^\d+$/.test(pid)) continue;
-      for (const tid of threadIds(pid)) {
-        try {
-          if (!readFileSync(`/proc/${pid}/task/${tid}/comm`, "utf8").startsWith("DedicatedWorker"))
-            continue;
-          writeFileSync(join(workerGroup, "tasks"), tid);
-          moved++;
-        } catch {}
-      }
+  if (workerThrottle !== "cgroup") return null;
+  let moved = 0;
+  for (const pid of readdirSync("/proc")) {
+    if (!/^\d+$/.test(pid)) continue;
+    for (const tid of threadIds(pid)) {
+      try {
+        if (!readFileSync(`/proc/${pid}/task/${tid}/comm`, "utf8").startsWith("DedicatedWorker"))
+          continue;
+        writeFileSync(join(workerGroup, "tasks"), tid);
+        moved++;
+      } catch {}
     }
-    if (moved > 0) return;
-    await new Promise((r) => setTimeout(r, 50));
   }
+  return moved;
 }
 
 /** Runs `fn(window.bench, arg)` in the page; `fn` must be self-contained. */

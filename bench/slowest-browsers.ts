@@ -11,6 +11,7 @@ import { chromiumPath, quietFlags } from "../tools/chromium.ts";
 import { phone } from "../tools/device.ts";
 import { firefoxLaunch } from "../tools/firefox.ts";
 import { freePort, start, startXvfb, stop, waitForDriver } from "../tools/processes.ts";
+import { slowWorkerThreads } from "./bench-page.ts";
 import type { CpuGroup } from "./cgroup.ts";
 import { type ProbeOptions, probeKey, probeScript } from "./slowest-probe.ts";
 
@@ -51,6 +52,18 @@ export async function launchSlow(name: BrowserName, group: CpuGroup): Promise<Sl
 // spends.
 const webUiOff = ["WebUIOmniboxAimPopup", "WebUIOmniboxFullPopup", "WebUIOmniboxPopup"];
 
+/** A finger down and up, both sent at once: a finger does not wait for the page to take the last touch. */
+const cdpTap =
+  (cdp: CDPSession) =>
+  async (x: number, y: number): Promise<void> => {
+    const down = cdp.send("Input.dispatchTouchEvent", {
+      type: "touchStart",
+      touchPoints: [{ x, y }],
+    });
+    const up = cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    await Promise.all([down, up]);
+  };
+
 async function launchChromiumSlow(group: CpuGroup): Promise<SlowBrowser> {
   const browser = await chromium.launch({
     executablePath: group.wrap(chromiumPath(), webUiOff),
@@ -74,16 +87,57 @@ async function launchChromiumSlow(group: CpuGroup): Promise<SlowBrowser> {
           await page.goto(url);
         },
         evaluate: (source) => page.evaluate(source),
-        // Both sent at once: a finger does not wait for the page to take the last touch.
-        tap: async (x, y) => {
-          const down = cdp.send("Input.dispatchTouchEvent", {
-            type: "touchStart",
-            touchPoints: [{ x, y }],
-          });
-          const up = cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-          await Promise.all([down, up]);
-        },
+        tap: cdpTap(cdp),
         close: () => context.close(),
+      };
+    },
+    close: () => browser.close(),
+  };
+}
+
+/**
+ * Chromium at the machine's speed but for its pages: each tab's main thread slowed `rate`× by the
+ * DevTools protocol, and the board's worker alike by a CPU group of its own threads, every fresh
+ * game's new worker too. Its `group` holds no process: it has no whole-browser group.
+ */
+export async function launchChromiumThrottled(rate: number): Promise<SlowBrowser> {
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    chromiumSandbox: process.getuid?.() !== 0,
+    args: quietFlags,
+  });
+  const none: CpuGroup = {
+    share: null,
+    missing: "",
+    wrap: (executable) => executable,
+    members: () => [],
+    remove: async () => {},
+  };
+  return {
+    name: "chromium",
+    group: none,
+    ratio: phone.deviceScaleFactor,
+    chromium: browser,
+    async open(options) {
+      const context = await browser.newContext(phone);
+      await context.addInitScript(probeScript(options));
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+      // A game that ends lets its worker go, and the next one starts another.
+      const slowing = setInterval(() => slowWorkerThreads(rate), 200);
+      return {
+        chromium: { page, cdp },
+        goto: async (url) => {
+          await page.goto(url);
+        },
+        evaluate: (source) => page.evaluate(source),
+        tap: cdpTap(cdp),
+        close: async () => {
+          clearInterval(slowing);
+          await context.close();
+        },
       };
     },
     close: () => browser.close(),

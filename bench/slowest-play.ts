@@ -4,6 +4,7 @@
 // them, and in Chromium each touch's way to the display.
 import { readFileSync } from "node:fs";
 import type { CpuGroup } from "./cgroup.ts";
+import { atScreenFrames } from "./screen-frames.ts";
 import type { SlowBrowser, SlowTab } from "./slowest-browsers.ts";
 import { type ProbeReading, probeBox, probeReading } from "./slowest-probe.ts";
 import { spent, threadTimes } from "./thread-times.ts";
@@ -25,6 +26,8 @@ export interface Played {
   frames: number[];
   /** How they were counted. */
   source: string;
+  /** A worker canvas's pushes as the trace timed them, before they were put on the screen's frames. */
+  rawPushes: number[];
   seconds: number;
   /** Touch-down to the display's first swap showing it, for the taps in the window (Chromium). */
   inPlay: number[];
@@ -190,6 +193,7 @@ export async function playOnce(
     // a canvas of the page was drawn, from the probe; else paints a worker said it made.
     let frames = reading.pageFrames.filter(within);
     let source = "page canvas drawn";
+    let rawPushes: number[] = [];
     const markEvent = clock && events.find((e) => e.name === clock.mark);
     if (markEvent && clock) {
       const offset = markEvent.ts / 1000 - clock.at;
@@ -198,8 +202,9 @@ export async function playOnce(
         .map((e) => e.ts / 1000 - offset)
         .filter(within);
       if (pushed.length > frames.length) {
-        frames = pushed;
-        source = "worker canvas frames pushed (trace)";
+        rawPushes = pushed.sort((a, b) => a - b);
+        frames = atScreenFrames(rawPushes, reading.workerPaints);
+        source = "worker canvas frames pushed (trace), each at the screen's next frame";
       }
     } else if (frames.length === 0 && reading.workerPaints.length > 0) {
       frames = reading.workerPaints.filter(within);
@@ -210,6 +215,7 @@ export async function playOnce(
       clock ? onDisplay(events, clock, mark) : Number.NaN;
     return {
       frames,
+      rawPushes,
       source,
       seconds,
       inPlay: !options.timed
@@ -236,13 +242,17 @@ export async function playOnce(
 
 /** Frames a second and the 95th percentile of the gaps between frames. */
 export function pace(played: Played): { fps: number; p95: number } {
-  const f = played.frames;
+  return paceOf(played.frames, played.seconds);
+}
+
+/** The same for any frame times over `seconds`. */
+export function paceOf(f: readonly number[], seconds: number): { fps: number; p95: number } {
   const gaps = f.slice(1).map((t, i) => t - f[i]!);
   gaps.sort((a, b) => a - b);
   const p95 = gaps.length
     ? gaps[Math.min(gaps.length - 1, Math.floor(0.95 * gaps.length))]!
     : Number.NaN;
-  return { fps: f.length / played.seconds, p95 };
+  return { fps: f.length / seconds, p95 };
 }
 
 /** What the group allows, for the output. */

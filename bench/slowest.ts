@@ -1,8 +1,8 @@
 // The slowest phone: each browser started whole inside a CPU group of a quarter of one core (and
 // Chromium at half and one core too), at the phone's size and pixel ratio with touch, the built
 // game played with real taps beside the floor page in the same group under the same taps, loads
-// interleaved, medians [ranges] and the ratio to the floor. SLOWEST=chromium,shares,loads,memory,
-// firefox,webkit picks parts (quick: Chromium at a quarter core, green, taps every 400 ms only,
+// interleaved, medians [ranges] and the ratio to the floor; and Chromium with only the page's main
+// thread and worker slowed 4×. SLOWEST=chromium,shares,main,loads,memory,firefox,webkit picks parts (quick: Chromium at a quarter core, green, taps every 400 ms only,
 // or every SLOWEST_EVERY ms; taps: the touches timed to the display alone);
 // SLOWEST_RUNS sets the loads of each page per figure.
 import { readFileSync, writeFileSync } from "node:fs";
@@ -10,7 +10,12 @@ import { join } from "node:path";
 import { type Box, blankPage } from "./bench-page.ts";
 import { type CpuGroup, cpuGroup } from "./cgroup.ts";
 import { fixed, median, pad, spread } from "./figures.ts";
-import { type BrowserName, launchSlow, type SlowBrowser } from "./slowest-browsers.ts";
+import {
+  type BrowserName,
+  launchChromiumThrottled,
+  launchSlow,
+  type SlowBrowser,
+} from "./slowest-browsers.ts";
 import {
   type FirstShown,
   firstShown,
@@ -22,6 +27,7 @@ import {
   type Played,
   type PlayOptions,
   pace,
+  paceOf,
   playOnce,
   shareName,
   waitFor,
@@ -117,6 +123,31 @@ function frameLines(
       " ms",
       p95Goal,
     );
+  countNotes(played);
+  pushNote(played);
+  console.log(
+    `  (in the CPU group while the game played: ${groupOf(played) || "nothing: unslowed"})`,
+  );
+  cpuLines(played);
+}
+
+/** The game's p95 gap by the pushes' own times, where frames were pushes put on the screen's. */
+function pushNote(played: Record<Kind, Played[]>) {
+  const raw = played.game.filter((p) => p.rawPushes.length > 1);
+  if (raw.length === 0) return;
+  const p95s = raw.map((p) => paceOf(p.rawPushes, p.seconds).p95);
+  console.log(`  (the game's p95 gap by the pushes' own times: ${spread(p95s, 1, " ms")})`);
+}
+
+/** What the game's processes in the group were called. */
+function groupOf(played: Record<Kind, Played[]>): string {
+  const names = new Map<string, number>();
+  for (const name of played.game[0]?.members ?? []) names.set(name, (names.get(name) ?? 0) + 1);
+  return [...names].map(([name, n]) => (n > 1 ? `${name} ×${n}` : name)).join(", ");
+}
+
+/** How the frames were counted, what the worker said, the games restarted, the taps taken. */
+function countNotes(played: Record<Kind, Played[]>) {
   const megapixels = played.game
     .filter((p) => p.workerPaints > 0)
     .map((p) => fixed(p.workerArea / p.workerPaints / 1e6, 2));
@@ -127,17 +158,12 @@ function frameLines(
   const said = played.game.some((p) => p.workerPaints > 0)
     ? played.game.map((p) => fixed(p.workerPaints / p.seconds, 1)).join(", ")
     : "none, it paints on the page";
-  const names = new Map<string, number>();
-  for (const name of played.game[0]?.members ?? []) names.set(name, (names.get(name) ?? 0) + 1);
-  const group = [...names].map(([name, n]) => (n > 1 ? `${name} ×${n}` : name)).join(", ");
   console.log(
     `  (counted as: ${[...sources].join("; ")}; paints/s the game's worker said it made: ${said}` +
       `${restarts ? `; ${restarts} games ended and restarted` : ""})`,
   );
   const taken = (rows: Played[]) => rows.map((p) => fixed(p.touches / p.seconds, 1)).join(", ");
   console.log(`  (taps taken/s: floor ${taken(played.floor)}; TUMBIX ${taken(played.game)})`);
-  console.log(`  (in the CPU group while the game played: ${group || "nothing: unslowed"})`);
-  cpuLines(played);
 }
 
 /** CPU ms a second and per board frame, in all and for the threads that spent the most. */
@@ -277,6 +303,39 @@ export async function slowestPhone(setup: SlowestSetup): Promise<void> {
         });
         frameLines("green, taps 400 ms", green400, "≥ 0.9", "≤ 1.5");
       });
+    }
+  }
+
+  if (runs("main")) {
+    // The earlier, page-only profile with the real game and real taps: the page's main thread
+    // slowed by the DevTools protocol and the board's worker alike, the rest of the browser at
+    // the machine's speed. Its goal is absolute, from the synthetic cascade it replaces.
+    const browser = await launchChromiumThrottled(4);
+    try {
+      await findBox(browser);
+      header(
+        `Chromium, the page's main thread and worker each 4× slower, pixel ratio ${browser.ratio}`,
+      );
+      const played = await interleaved(browser, urls(), {
+        green: true,
+        everyMs: 400,
+        seconds: 8,
+        timed: false,
+      });
+      const label = "green, taps 400 ms";
+      line(`board paints/s, ${label}`, fpsOf(played.floor), fpsOf(played.game), 1, "", "≥ 58");
+      line(
+        `p95 gap between them, ${label}`,
+        p95Of(played.floor),
+        p95Of(played.game),
+        1,
+        " ms",
+        "≤ 20 ms",
+      );
+      countNotes(played);
+      pushNote(played);
+    } finally {
+      await browser.close().catch(() => {});
     }
   }
 
