@@ -65,8 +65,33 @@ const cdpTap =
   };
 
 async function launchChromiumSlow(group: CpuGroup): Promise<SlowBrowser> {
+  return launchChromium(group, group.wrap(chromiumPath(), webUiOff), 1);
+}
+
+/**
+ * Chromium at the machine's speed but for its pages: each tab's main thread slowed `rate`× by the
+ * DevTools protocol, and the board's worker alike by a CPU group of its own threads, every fresh
+ * game's new worker too. Its `group` holds no process: it has no whole-browser group.
+ */
+export function launchChromiumThrottled(rate: number): Promise<SlowBrowser> {
+  const none: CpuGroup = {
+    share: null,
+    missing: "",
+    wrap: (executable) => executable,
+    members: () => [],
+    remove: async () => {},
+  };
+  return launchChromium(none, chromiumPath(), rate);
+}
+
+/** Chromium as `executablePath` starts it, each tab the phone, its page slowed `rate`×. */
+async function launchChromium(
+  group: CpuGroup,
+  executablePath: string,
+  rate: number,
+): Promise<SlowBrowser> {
   const browser = await chromium.launch({
-    executablePath: group.wrap(chromiumPath(), webUiOff),
+    executablePath,
     headless: true,
     chromiumSandbox: process.getuid?.() !== 0,
     args: quietFlags,
@@ -81,52 +106,12 @@ async function launchChromiumSlow(group: CpuGroup): Promise<SlowBrowser> {
       await context.addInitScript(probeScript(options));
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
-      return {
-        chromium: { page, cdp },
-        goto: async (url) => {
-          await page.goto(url);
-        },
-        evaluate: (source) => page.evaluate(source),
-        tap: cdpTap(cdp),
-        close: () => context.close(),
-      };
-    },
-    close: () => browser.close(),
-  };
-}
-
-/**
- * Chromium at the machine's speed but for its pages: each tab's main thread slowed `rate`× by the
- * DevTools protocol, and the board's worker alike by a CPU group of its own threads, every fresh
- * game's new worker too. Its `group` holds no process: it has no whole-browser group.
- */
-export async function launchChromiumThrottled(rate: number): Promise<SlowBrowser> {
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    chromiumSandbox: process.getuid?.() !== 0,
-    args: quietFlags,
-  });
-  const none: CpuGroup = {
-    share: null,
-    missing: "",
-    wrap: (executable) => executable,
-    members: () => [],
-    remove: async () => {},
-  };
-  return {
-    name: "chromium",
-    group: none,
-    ratio: phone.deviceScaleFactor,
-    chromium: browser,
-    async open(options) {
-      const context = await browser.newContext(phone);
-      await context.addInitScript(probeScript(options));
-      const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
-      await cdp.send("Emulation.setCPUThrottlingRate", { rate });
-      // A game that ends lets its worker go, and the next one starts another.
-      const slowing = setInterval(() => slowWorkerThreads(rate), 200);
+      let slowing: ReturnType<typeof setInterval> | undefined;
+      if (rate > 1) {
+        await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+        // A game that ends lets its worker go, and the next one starts another.
+        slowing = setInterval(() => slowWorkerThreads(rate), 200);
+      }
       return {
         chromium: { page, cdp },
         goto: async (url) => {
