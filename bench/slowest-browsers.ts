@@ -52,18 +52,6 @@ export async function launchSlow(name: BrowserName, group: CpuGroup): Promise<Sl
 // spends.
 const webUiOff = ["WebUIOmniboxAimPopup", "WebUIOmniboxFullPopup", "WebUIOmniboxPopup"];
 
-/** A finger down and up, both sent at once: a finger does not wait for the page to take the last touch. */
-const cdpTap =
-  (cdp: CDPSession) =>
-  async (x: number, y: number): Promise<void> => {
-    const down = cdp.send("Input.dispatchTouchEvent", {
-      type: "touchStart",
-      touchPoints: [{ x, y }],
-    });
-    const up = cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-    await Promise.all([down, up]);
-  };
-
 async function launchChromiumSlow(group: CpuGroup): Promise<SlowBrowser> {
   return launchChromium(group, group.wrap(chromiumPath(), webUiOff), 1);
 }
@@ -118,7 +106,15 @@ async function launchChromium(
           await page.goto(url);
         },
         evaluate: (source) => page.evaluate(source),
-        tap: cdpTap(cdp),
+        // Both sent at once: a finger does not wait for the page to take the last touch.
+        tap: async (x, y) => {
+          const down = cdp.send("Input.dispatchTouchEvent", {
+            type: "touchStart",
+            touchPoints: [{ x, y }],
+          });
+          const up = cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+          await Promise.all([down, up]);
+        },
         close: async () => {
           clearInterval(slowing);
           await context.close();

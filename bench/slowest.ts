@@ -2,8 +2,9 @@
 // Chromium at half and one core too), at the phone's size and pixel ratio with touch, the built
 // game played with real taps beside the floor page in the same group under the same taps, loads
 // interleaved, medians [ranges] and the ratio to the floor; and Chromium with only the page's main
-// thread and worker slowed 4×. SLOWEST=chromium,shares,main,loads,memory,firefox,webkit picks parts (quick: Chromium at a quarter core, green, taps every 400 ms only,
-// or every SLOWEST_EVERY ms; taps: the touches timed to the display alone);
+// thread and worker slowed 4×. SLOWEST=chromium,shares,main,loads,memory,firefox,webkit picks
+// parts (quick: Chromium at a quarter core, green, taps every 400 ms only, or every
+// SLOWEST_EVERY ms; taps: the touches timed to the display alone);
 // SLOWEST_RUNS sets the loads of each page per figure.
 import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
@@ -309,7 +310,7 @@ export async function slowestPhone(setup: SlowestSetup): Promise<void> {
   if (runs("main")) {
     // The earlier, page-only profile with the real game and real taps: the page's main thread
     // slowed by the DevTools protocol and the board's worker alike, the rest of the browser at
-    // the machine's speed. Its goal is absolute, from the synthetic cascade it replaces.
+    // the machine's speed. Its goal is absolute, the synthetic cascade's of the page bench.
     const browser = await launchChromiumThrottled(4);
     try {
       await findBox(browser);
@@ -383,11 +384,12 @@ export async function slowestPhone(setup: SlowestSetup): Promise<void> {
       line("returning: first contentful paint", fcp(rows.blankAgain), fcp(rows.back), 0, " ms", "");
       // A returning player's picture is hidden and the board painted as the screen is laid out:
       // frames after the first paint and before the board in place are frames without it.
-      const first = rows.back.filter((x) => x.inFirstFrame).length;
-      const late = rows.back.map((x) => Math.max(0, x.placed - x.fcp));
+      const late = rows.back.filter((x) => !x.inFirstFrame).map((x) => x.placed - x.fcp);
+      const first = rows.back.length - late.length;
       console.log(
-        `  returning: the board in the first contentful frame in ${first} of ${rows.back.length} loads,` +
-          ` else after it by ${spread(late, 0, " ms")} (goal: in every load, no frame without the board)`,
+        `  returning: the board in the first contentful frame in ${first} of ${rows.back.length} loads` +
+          `${late.length ? `, else after it by ${spread(late, 0, " ms")}` : ""}` +
+          " (goal: in every load, no frame without the board)",
       );
       console.log(
         "  (each load in a fresh profile; a returning player's after a first visit in it, the service\n" +
